@@ -1,0 +1,113 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Ctor } from './state';
+
+interface Closable {
+  close?: () => void;
+}
+
+interface Subscribable<S> {
+  subscribe(listener: (s: S) => void): () => void;
+}
+
+type Factory = () => object;
+
+class Scope {
+  private readonly instances = new Map<Ctor<object>, object>();
+  private readonly owned = new Set<object>();
+  constructor(
+    readonly parent: Scope | null,
+    private readonly factories: Map<Ctor<object>, Factory>,
+    existing: Map<Ctor<object>, object>,
+  ) {
+    for (const [k, v] of existing) this.instances.set(k, v);
+  }
+  find<T extends object>(type: Ctor<T>): T | undefined {
+    let inst = this.instances.get(type);
+    if (!inst) {
+      const f = this.factories.get(type);
+      if (f) {
+        inst = f();
+        this.instances.set(type, inst);
+        this.owned.add(inst);
+      }
+    }
+    return (inst as T | undefined) ?? this.parent?.find(type);
+  }
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  // React's development double effects unmount and remount at once: close
+  // only when no remount follows.
+  keep() {
+    if (this.closeTimer) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+  scheduleClose() {
+    this.closeTimer = setTimeout(() => this.close(), 0);
+  }
+  close() {
+    for (const inst of this.owned) (inst as Closable).close?.();
+    this.owned.clear();
+    this.instances.clear();
+  }
+}
+
+const ScopeContext = createContext<Scope | null>(null);
+
+export type Provide =
+  | { type: Ctor<object>; create: Factory; value?: never }
+  | { type: Ctor<object>; value: object; create?: never };
+
+export function provide<T extends object>(type: Ctor<T>, create: () => T): Provide {
+  return { type, create };
+}
+export function provideValue<T extends object>(type: Ctor<T>, value: T): Provide {
+  return { type, value };
+}
+
+/**
+ * Provides holders to its subtree. Created lazily on first lookup and closed
+ * when the scope unmounts, unless handed in as an existing instance.
+ */
+export function HolderScope({ providers, children }: { providers: Provide[]; children: ReactNode }) {
+  const parent = useContext(ScopeContext);
+  const [scope] = useState(() => {
+    const factories = new Map<Ctor<object>, Factory>();
+    const existing = new Map<Ctor<object>, object>();
+    for (const p of providers) {
+      if (p.value) existing.set(p.type, p.value);
+      else if (p.create) factories.set(p.type, p.create);
+    }
+    return new Scope(parent, factories, existing);
+  });
+  useEffect(() => {
+    scope.keep();
+    return () => scope.scheduleClose();
+  }, [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+export function useHolder<T extends object>(type: Ctor<T>): T {
+  const scope = useContext(ScopeContext);
+  const inst = scope?.find(type);
+  if (!inst) throw new Error(`No provider for ${type.name}`);
+  return inst;
+}
+
+export function useHolderState<S>(holder: Subscribable<S> & ({ state: S } | { value: S })): S {
+  const get = () => ('state' in holder ? holder.state : holder.value);
+  return useSyncExternalStore((cb) => holder.subscribe(() => cb()), get, get);
+}
+
+/** Calls the listener for every state the holder emits while mounted. */
+export function useHolderListener<S>(holder: Subscribable<S>, listener: (state: S) => void): void {
+  const ref = useRef(listener);
+  ref.current = listener;
+  useEffect(() => holder.subscribe((s) => ref.current(s)), [holder]);
+}

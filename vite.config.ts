@@ -1,0 +1,44 @@
+/// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import pkg from './package.json' with { type: 'json' };
+
+const root = dirname(new URL(import.meta.url).pathname);
+
+// The e2e build (and `npm start`) swaps the layers that need outside accounts
+// (push, analytics, Google sign-in, crash reports) for local stand-ins.
+function e2eLayers(): Plugin {
+  const implDir = join(root, 'src/platform/impl');
+  const e2eDir = join(root, 'src/platform/e2e');
+  return {
+    name: 'vesmira-e2e-layers',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || !resolved.id.startsWith(implDir)) return null;
+      const swapped = join(e2eDir, resolved.id.slice(implDir.length));
+      return existsSync(swapped) ? swapped : null;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [react(), ...(mode === 'e2e' ? [e2eLayers()] : [])],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: JSON.stringify(Number(process.env.VITE_BUILD_NUMBER ?? 1)),
+    __E2E__: JSON.stringify(mode === 'e2e'),
+  },
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1200 },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev-backend/**/*.test.ts'],
+    restoreMocks: true,
+    testTimeout: 15000,
+  },
+}));
