@@ -1,0 +1,5 @@
+package app.vesmira.chat;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
