@@ -7,25 +7,35 @@ export interface SecureKeyStore {
   deleteKey(name: string): Promise<void>;
 }
 
-export interface PushMessage {
-  messageId?: string;
+export interface PushNotificationPart {
   title?: string;
   body?: string;
+}
+export interface PushMessage {
+  messageId?: string;
+  /** Null for a data-only message. */
+  notification: PushNotificationPart | null;
   data?: Record<string, unknown>;
 }
 export interface PushLayer {
+  /** Starts the cloud project's default app and its messaging client; throws when unavailable. */
   init(): Promise<void>;
   requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
-  /** The device's push token (the web-push key is used on the web), or null. */
+  /** The device's push token, or null. The web-push key is used on the web only. */
   getToken(vapidKey: string): Promise<string | null>;
   /** The message that opened the app from a notification, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
   onMessageOpened(listener: (m: PushMessage) => void): () => void;
   onForegroundMessage(listener: (m: PushMessage) => void): () => void;
+  /**
+   * Registers the handler of messages that arrive in the background. It may run in a
+   * context of its own that shares nothing with the app.
+   */
   onBackgroundMessage(handler: (m: PushMessage) => Promise<void> | void): void;
 }
 
 export interface AnalyticsLayer {
+  /** Rejects when analytics is not available; callers swallow it. */
   logEvent(name: string, params: Record<string, string>): Promise<void>;
 }
 
@@ -37,7 +47,9 @@ export interface CrashReportOptions {
   replaysOnErrorSampleRate: number;
 }
 export interface CrashReportLayer {
-  init(options: CrashReportOptions): void;
+  /** An empty DSN leaves crash reports off. Tokens and passwords are scrubbed before sending. */
+  init(options: CrashReportOptions): Promise<void>;
+  /** Does nothing while crash reports are off. */
   captureException(error: unknown): void;
 }
 
@@ -45,11 +57,13 @@ export interface GoogleAccount {
   idToken: string;
   email: string | null;
   displayName: string | null;
+  phoneNumber: string | null;
   photoUrl: string | null;
 }
 export interface GoogleAuthLayer {
-  /** Signs in with a Google account and the authentication service; null when cancelled. */
+  /** Signs in with a Google account and the authentication service; null when cancelled, throws on errors. */
   signIn(): Promise<GoogleAccount | null>;
+  /** Signs out of Google and of the authentication service; errors reach the caller. */
   signOut(): Promise<void>;
 }
 
@@ -60,6 +74,8 @@ export interface DeviceInfo {
   osVersion: string;
   androidSdkVersion: number | null;
   deviceName: string;
+  /** The facility's own description of the device, keys as it gives them. */
+  details: Record<string, unknown>;
 }
 export interface DeviceLayer {
   getInfo(): Promise<DeviceInfo>;
@@ -67,7 +83,8 @@ export interface DeviceLayer {
 
 export interface AppInfo {
   version: string;
-  buildNumber: number;
+  /** As the platform reports it (a text); callers parse it. */
+  buildNumber: string;
 }
 export interface AppLayer {
   getInfo(): Promise<AppInfo>;
@@ -95,14 +112,20 @@ export interface PickedFile {
   data: Blob;
 }
 export interface PickerLayer {
+  /** Several photos or videos from the gallery, untouched; [] when cancelled. */
   pickImages(): Promise<PickedFile[]>;
+  /** Several files restricted to the extensions (without dots); [] when cancelled. */
   pickFiles(extensions: readonly string[]): Promise<PickedFile[]>;
 }
 
 export interface GalleryLayer {
+  /** True only when the permission is granted (Android: storage below SDK 33, photos from 33). */
   requestPermission(): Promise<boolean>;
-  /** Saves image bytes in the app's album ("Pictures/Vesmira"). */
-  saveImage(bytes: Uint8Array, fileName: string): Promise<void>;
+  /**
+   * Saves image bytes in the app's album ("Pictures/Vesmira"); a name without "." gets the
+   * extension read from the bytes. Resolves false when the platform did not save it.
+   */
+  saveImage(bytes: Uint8Array, fileName: string): Promise<boolean>;
 }
 
 export interface ClipboardLayer {
@@ -115,8 +138,10 @@ export interface SmsConsentLayer {
 }
 
 export interface EnvLayer {
-  /** The ".env" asset as key-value pairs. */
+  /** Loads the ".env" asset as key-value pairs; throws when it is missing or empty. */
   load(): Promise<Record<string, string>>;
+  /** A value of the last load; undefined when the file lacks the key or nothing was loaded. */
+  get(key: string): string | undefined;
 }
 
 export interface PlatformLayers {

@@ -1,8 +1,10 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -102,12 +104,18 @@ export function useHolder<T extends object>(type: Ctor<T>): T {
 
 export function useHolderState<S>(holder: Subscribable<S> & ({ state: S } | { value: S })): S {
   const get = () => ('state' in holder ? holder.state : holder.value);
-  return useSyncExternalStore((cb) => holder.subscribe(() => cb()), get, get);
+  // A stable subscribe: a new one per render would resubscribe on every render.
+  const subscribe = useCallback((cb: () => void) => holder.subscribe(() => cb()), [holder]);
+  return useSyncExternalStore(subscribe, get, get);
 }
 
 /** Calls the listener for every state the holder emits while mounted. */
 export function useHolderListener<S>(holder: Subscribable<S>, listener: (state: S) => void): void {
   const ref = useRef(listener);
-  ref.current = listener;
-  useEffect(() => holder.subscribe((s) => ref.current(s)), [holder]);
+  // Layout effects run before any passive effect, so a state emitted by an
+  // event that a child adds from its own effect still reaches this listener.
+  useLayoutEffect(() => {
+    ref.current = listener;
+  });
+  useLayoutEffect(() => holder.subscribe((s) => ref.current(s)), [holder]);
 }

@@ -1,0 +1,26 @@
+// e2e stand-in: nothing is sent; calls are recorded in `window.__vesmiraCrashReports`.
+import type { CrashReportLayer } from '../layers';
+
+export interface RecordedCrashReports {
+  initialised: boolean;
+  errors: string[];
+}
+
+declare global {
+  interface Window {
+    __vesmiraCrashReports?: RecordedCrashReports;
+  }
+}
+
+export function createCrashReportLayer(): CrashReportLayer {
+  const record: RecordedCrashReports = { initialised: false, errors: [] };
+  window.__vesmiraCrashReports = record;
+  return {
+    async init() {
+      record.initialised = true;
+    },
+    captureException(error) {
+      record.errors.push(error instanceof Error ? error.message : String(error));
+    },
+  };
+}

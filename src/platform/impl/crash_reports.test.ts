@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const sentry = vi.hoisted(() => ({ init: vi.fn(), captureException: vi.fn() }));
+vi.mock('@sentry/capacitor', () => sentry);
+vi.mock('@sentry/react', () => ({
+  init: vi.fn(),
+  browserTracingIntegration: () => ({ name: 'BrowserTracing' }),
+  replayIntegration: () => ({ name: 'Replay' }),
+}));
+
+import { createCrashReportLayer } from './crash_reports';
+
+const options = {
+  dsn: 'https://public@o1.ingest.example/1',
+  sendDefaultPii: true,
+  tracesSampleRate: 0.05,
+  replaysSessionSampleRate: 0.02,
+  replaysOnErrorSampleRate: 1.0,
+};
+
+type Hook = (value: unknown) => unknown;
+
+describe('createCrashReportLayer', () => {
+  beforeEach(() => {
+    sentry.init.mockReset();
+    sentry.captureException.mockReset();
+  });
+
+  it('stays off with an empty DSN and captures nothing', async () => {
+    const layer = createCrashReportLayer();
+    await layer.init({ ...options, dsn: '' });
+    layer.captureException(new Error('x'));
+    expect(sentry.init).not.toHaveBeenCalled();
+    expect(sentry.captureException).not.toHaveBeenCalled();
+  });
+
+  it('starts the client with the settings and scrubs tokens before anything is sent', async () => {
+    const layer = createCrashReportLayer();
+    await layer.init(options);
+    expect(sentry.init).toHaveBeenCalledTimes(1);
+    const passed = sentry.init.mock.calls[0][0] as Record<string, unknown>;
+    expect(passed).toMatchObject(options);
+
+    const crumb = (passed.beforeBreadcrumb as Hook)({
+      category: 'xhr',
+      data: { url: 'https://h/x?access_token=S3CRET' },
+    });
+    expect(JSON.stringify(crumb)).not.toContain('S3CRET');
+    const event = (passed.beforeSend as Hook)({
+      request: { url: 'wss://h/ws?access_token=S3CRET', headers: { Authorization: 'Bearer S3CRET' } },
+    });
+    expect(JSON.stringify(event)).not.toContain('S3CRET');
+
+    const error = new Error('boom');
+    layer.captureException(error);
+    expect(sentry.captureException).toHaveBeenCalledWith(error);
+  });
+});

@@ -1,0 +1,62 @@
+import type { AppLayer, DeviceInfo, DeviceLayer } from '../layers';
+import { settings } from '../../app/settings';
+import { isNative } from './native';
+
+export function createDeviceLayer(): DeviceLayer {
+  return {
+    async getInfo(): Promise<DeviceInfo> {
+      const { Device } = await import('@capacitor/device');
+      const info = await Device.getInfo();
+      return {
+        platform: info.platform,
+        model: info.model,
+        manufacturer: info.manufacturer,
+        osVersion: info.osVersion,
+        androidSdkVersion: info.androidSDKVersion ?? null,
+        deviceName: info.name ?? '',
+        details: { ...info },
+      };
+    },
+  };
+}
+
+export function createAppLayer(): AppLayer {
+  const app = async () => (await import('@capacitor/app')).App;
+  const listen = (add: () => Promise<{ remove(): Promise<void> }>): (() => void) => {
+    let handle: { remove(): Promise<void> } | null = null;
+    let cancelled = false;
+    add().then(
+      (h) => {
+        if (cancelled) void h.remove();
+        else handle = h;
+      },
+      (e: unknown) => console.error('App listener failed: ', e),
+    );
+    return () => {
+      cancelled = true;
+      void handle?.remove();
+    };
+  };
+  return {
+    async getInfo() {
+      if (!isNative()) return { version: settings.appVersion, buildNumber: String(settings.buildNumber) };
+      const info = await (await app()).getInfo();
+      return { version: info.version, buildNumber: info.build };
+    },
+    onStateChange(listener) {
+      if (isNative()) {
+        return listen(async () => (await app()).addListener('appStateChange', (s) => listener(s.isActive)));
+      }
+      const onVisibility = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
+    onBackButton(listener) {
+      if (!isNative()) return () => {};
+      return listen(async () => (await app()).addListener('backButton', () => listener()));
+    },
+    exitApp() {
+      if (isNative()) void app().then((a) => a.exitApp());
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// The built-in text table and its lookups. Every text the app shows in its own words comes from here.
+import { appLanguage } from './app_language';
+import { homeGreetingEnglish, homeGreetingFarsi } from './app_home_greeting';
+import { appStringsEnglish } from './app_strings_english';
+import { appStringsFarsi } from './app_strings_farsi';
+
+export type ResourceLanguage = 'english' | 'farsi';
+
+export interface AppResources {
+  readonly app_info: Readonly<Record<string, string | boolean>>;
+  readonly app_strings: Readonly<Record<ResourceLanguage, Readonly<Record<string, string>>>>;
+  readonly app_home_greeting: Readonly<Record<ResourceLanguage, readonly string[]>>;
+  readonly app_example_sentences: Readonly<Record<ResourceLanguage, readonly string[]>>;
+}
+
+export type AppResourceSection = keyof AppResources;
+
+let table: AppResources | undefined;
+
+/** The whole table, built at the first lookup and shared afterwards. */
+export function appResources(): AppResources {
+  table ??= Object.freeze({
+    app_info: Object.freeze({ app_version: '8', update_popup: false, update_mandatory: false }),
+    app_strings: Object.freeze({ english: appStringsEnglish, farsi: appStringsFarsi }),
+    app_home_greeting: Object.freeze({ english: homeGreetingEnglish, farsi: homeGreetingFarsi }),
+    // Nothing reads the example prompts; the section is kept for the table's shape.
+    app_example_sentences: Object.freeze({ english: [], farsi: [] }),
+  });
+  return table;
+}
+
+/** One section of the table. An unknown section is a coding error and throws. */
+export function appResource<S extends AppResourceSection>(section: S): AppResources[S] {
+  const resources = appResources();
+  if (!Object.hasOwn(resources, section)) {
+    throw new Error(`Unknown text table section "${String(section)}"`);
+  }
+  return resources[section];
+}
+
+/** The table language for the current `appLanguage`: anything but "english" reads Farsi. */
+export function resourceLanguage(): ResourceLanguage {
+  return appLanguage() === 'english' ? 'english' : 'farsi';
+}
+
+/** The interface text of `key` in the current language. A missing key throws; there is no fallback. */
+export function t(key: string): string {
+  const language = resourceLanguage();
+  const strings = appResource('app_strings')[language];
+  if (!Object.hasOwn(strings, key)) {
+    throw new Error(`Missing ${language} text "${key}"`);
+  }
+  return strings[key] as string;
+}
+
+/** The socket status label: -1 (no status) gives the empty text and looks nothing up. */
+export function chatStatusText(status: number): string {
+  return status === -1 ? '' : t(`chat_status_indicator_${status}`);
+}
+
+/** A greeting line at a uniformly drawn index; `random` returns a number in [0, 1). */
+export function randomGreeting(random: () => number = Math.random): string {
+  const lines = appResource('app_home_greeting')[resourceLanguage()];
+  return lines[Math.floor(random() * lines.length)] as string;
+}
+
+/** Key of an upgrade bubble drawn uniformly from 1 to 6 ("chat_upgrade_bubble_0" is never drawn). */
+export function randomUpgradeBubbleKey(random: () => number = Math.random): string {
+  return `chat_upgrade_bubble_${1 + Math.floor(random() * 6)}`;
+}
