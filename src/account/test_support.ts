@@ -1,0 +1,41 @@
+// Shared by the account tests: a controllable backend reply and a state recorder.
+import type { Value } from '../platform/state';
+
+interface Observed<S> {
+  subscribe(listener: (state: S) => void): () => void;
+}
+
+/** A reply the test releases when it wants, to make two requests answer out of order. */
+export interface Held<T> {
+  promise: Promise<T>;
+  release(value: T): void;
+  fail(error: Error): void;
+}
+
+export function held<T = unknown>(): Held<T> {
+  let release!: (value: T) => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    release = res;
+    fail = rej;
+  });
+  return { promise, release, fail };
+}
+
+/** Every state the holder emits from now on. */
+export function record<S extends Value>(holder: Observed<S>): S[] {
+  const states: S[] = [];
+  holder.subscribe((s) => states.push(s));
+  return states;
+}
+
+/** Resolves at the first emitted state that `done` accepts. */
+export function until<S extends Value>(holder: Observed<S>, done: (state: S) => boolean): Promise<S> {
+  return new Promise((resolve) => {
+    const stop = holder.subscribe((s) => {
+      if (!done(s)) return;
+      stop();
+      resolve(s);
+    });
+  });
+}
