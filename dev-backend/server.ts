@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve } from 'node:path';
 import { registerApi } from './api/index.ts';
 import { attachChatSocket } from './chat/socket.ts';
@@ -30,6 +31,8 @@ export interface Options {
   quiet?: boolean;
   /** Extra origins allowed by CORS (the app's own origin is always allowed). */
   allowedOrigins?: string[];
+  /** Data to serve instead of a fresh seed, e.g. that of a server being restarted. */
+  store?: Store;
 }
 
 export interface Running {
@@ -70,7 +73,7 @@ function serveStatic(distDir: string, path: string, res: ServerResponse): boolea
 export async function startServer(opts: Options = {}): Promise<Running> {
   const host = opts.host ?? '127.0.0.1';
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
-  const store = createStore({ log: opts.quiet ? () => {} : (m) => console.log(m) });
+  const store = opts.store ?? createStore({ log: opts.quiet ? () => {} : (m) => console.log(m) });
   const router = new Router();
   router.get('/health', () => ({ status: 200, body: { status: 'ok' } }));
   registerApi(router, store);
@@ -141,6 +144,12 @@ export async function startServer(opts: Options = {}): Promise<Running> {
   });
 
   attachChatSocket(server, store);
+  // Upgraded sockets are not the HTTP server's any more: close ends them itself.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (_req, socket: Duplex) => {
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+  });
 
   await new Promise<void>((res) => server.listen(opts.port ?? 8787, host, res));
   const port = (server.address() as AddressInfo).port;
@@ -154,6 +163,7 @@ export async function startServer(opts: Options = {}): Promise<Running> {
     close: () =>
       new Promise<void>((res) => {
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
         server.close(() => res());
       }),
   };

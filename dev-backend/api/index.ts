@@ -1,3 +1,4 @@
+import { registerConversationApi } from '../chat/conversation_api.ts';
 import type { Router } from '../http.ts';
 import type { Store } from '../store.ts';
 import { registerAuthApi } from './auth_api.ts';
@@ -10,5 +11,5 @@ export function registerApi(router: Router, store: Store): void {
   registerUserApi(router, store);
   registerPremiumApi(router, store);
   registerDevApi(router, store);
-  // TODO(lead): call registerConversationApi(router, store) from '../chat/conversation_api.ts' once it exists.
+  registerConversationApi(router, store);
 }

@@ -13,6 +13,7 @@ import {
   UnknownRouteError,
   useIsCurrentRoute,
   usePopGuard,
+  useRouteAware,
 } from './navigation';
 import { showAlertDialog } from './navigation_dialog';
 import { StateHolder, Value } from './state';
@@ -406,6 +407,45 @@ describe('sheets, dialogs and the overlay', () => {
     expect(screen.getByText('toast 2')).toBeInTheDocument();
     act(() => entry?.remove());
     expect(screen.queryByText('toast 2')).toBeNull();
+  });
+});
+
+function AwarePage({ into }: { into: string[] }) {
+  useRouteAware(
+    {
+      didPushNext: () => into.push('pushNext'),
+      didPopNext: () => into.push('popNext'),
+    },
+    observer,
+  );
+  return <p>aware</p>;
+}
+
+describe('useRouteAware', () => {
+  it('hears sheets and pages pushed directly over its own route, not dialogs nor routes further up', () => {
+    const heard: string[] = [];
+    render(
+      <NavigatorHost
+        navigatorKey={key}
+        observers={[observer]}
+        routeTable={table}
+        initialRoutes={() => [pageRoute(() => <AwarePage into={heard} />)]}
+      />,
+    );
+    act(() => {
+      void showModalSheet(() => <p>sheet</p>, {}, nav());
+    });
+    act(() => {
+      void nav().pushNamed('/b');
+    });
+    act(() => {
+      nav().pop();
+      nav().pop();
+    });
+    act(() => {
+      void showAlertDialog({ title: 'T', actions: [] }, nav());
+    });
+    expect(heard).toEqual(['pushNext', 'popNext']);
   });
 });
 

@@ -66,16 +66,30 @@ export class StateHolder<E extends object, S extends Value> {
     }
   }
 
+  private readonly pending: S[] = [];
+  private dispatching = false;
+
   protected emit(state: S): void {
     if (this.closed) return;
     if (state.equals(this.current)) return;
     this.current = state;
-    for (const l of [...this.listeners]) {
-      try {
-        l(state);
-      } catch (e) {
-        console.error('State listener failed: ', e);
+    // A listener that makes the holder emit again (by adding an event) must
+    // not let later listeners see the newer state before the older one.
+    this.pending.push(state);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    try {
+      for (let next = this.pending.shift(); next !== undefined; next = this.pending.shift()) {
+        for (const l of [...this.listeners]) {
+          try {
+            l(next);
+          } catch (e) {
+            console.error('State listener failed: ', e);
+          }
+        }
       }
+    } finally {
+      this.dispatching = false;
     }
   }
 
@@ -93,6 +107,7 @@ export class StateHolder<E extends object, S extends Value> {
 
   close(): void {
     this.closed = true;
+    this.pending.length = 0;
     this.listeners.clear();
   }
 }

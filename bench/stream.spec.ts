@@ -1,0 +1,86 @@
+// Streaming benchmark: the real chat view receives a Markdown answer as cumulative
+// frames of 20 characters and each frame's main-thread time is measured.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startServer } from '../dev-backend/server.ts';
+
+function markdownAnswer(length: number): string {
+  const parts: string[] = [];
+  let i = 0;
+  while (parts.join('').length < length) {
+    i += 1;
+    parts.push(
+      `## Section ${i}: streaming answers\n\n`,
+      `This paragraph explains part ${i} of the answer with **bold** text, *emphasis*, \`inline code\` and a [link](https://example.com/${i}). `,
+      'It goes on for a while so that the paragraph is of a realistic length for a chat answer.\n\n',
+      `- first point of section ${i}\n- second point, a little longer than the first one\n- third point\n\n`,
+      `1. step one\n2. step two\n3. step three\n\n`,
+      '```ts\n',
+      `function section${i}(input: number): number {\n  const doubled = input * 2;\n  return doubled + ${i};\n}\n`,
+      '```\n\n',
+      '| Column | Value | Note |\n| --- | --- | --- |\n',
+      `| a${i} | ${i * 3} | short |\n| b${i} | ${i * 7} | a longer note |\n\n`,
+      `> A quoted remark for section ${i}.\n\n`,
+    );
+  }
+  return parts.join('').slice(0, length);
+}
+
+interface Result {
+  frames: number;
+  median: number;
+  p95: number;
+  max: number;
+  framesTotal: number;
+  total: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+test('streaming a Markdown answer', async ({ page }) => {
+  const backend = await startServer({ port: 0, quiet: true });
+  try {
+    await page.goto(`${backend.url}/#chat-test?lang=english&theme=dark`);
+    await page.waitForFunction(
+      () => 'ready' in ((window as unknown as { __chatTest?: object }).__chatTest ?? {}),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __chatTest: { ready(): Promise<boolean> } }).__chatTest.ready(),
+    );
+    const results: [string, Result][] = [];
+    const cases: [string, string][] = [2000, 5000, 10000, 20000].map((n) => [String(n), markdownAnswer(n)]);
+    // For contrast: the whole answer in one growing paragraph, so the last block is the whole answer.
+    cases.push(['5000, one block', 'word '.repeat(1000)]);
+    for (const [label, text] of cases) {
+      // Each answer follows a question of its own, so that it becomes a new message.
+      await page.getByRole('textbox').fill(`Write an answer: ${label}`);
+      await page.getByTestId('send-button').click();
+      const result = await page.evaluate(
+        (t) =>
+          (window as unknown as { __chatTest: { bench(t: string): Promise<Result> } }).__chatTest.bench(t),
+        text,
+      );
+      results.push([label, result]);
+    }
+    const rows = results.map(
+      ([label, r]) =>
+        `| ${label} | ${r.frames} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.framesTotal.toFixed(0)} | ${r.total.toFixed(0)} |`,
+    );
+    const table = [
+      '| Characters | Frames | Median ms | p95 ms | Max ms | Long tasks (>50 ms) | Sum of frames ms | Wall total ms |',
+      '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+      ...rows,
+    ].join('\n');
+    console.log(`\n${table}\n`);
+    const out = join(import.meta.dirname, '..', 'test-results', 'bench');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'stream.md'), `${table}\n`);
+    await page.screenshot({ path: join(out, 'last_answer.png') });
+    const last = results.find(([label]) => label === '20000')?.[1];
+    expect(last?.median ?? Infinity).toBeLessThan(4);
+    expect(last?.longTasks).toBe(0);
+  } finally {
+    await backend.close();
+  }
+});

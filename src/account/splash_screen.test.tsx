@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from '../data/models/user_profile';
+import { readRefreshToken, readServerPreferences } from '../data/storage/app_boxes';
+import {
+  type Navigator,
+  NavigatorHost,
+  type NavigatorKey,
+  pageRoute,
+  type Route,
+  RouteObserver,
+  type RouteSettings,
+} from '../platform/navigation';
+import { HolderScope, provideValue } from '../platform/state_react';
+import { setAppLanguage } from '../resources/app_language';
+import {
+  type AuthApi,
+  AuthController,
+  type AuthEvent,
+  type AuthState,
+  Authenticated,
+  RefreshSession,
+} from './auth_controller';
+import { SplashScreen } from './splash_screen';
+import { UserController, type UserApi } from './user_controller';
+
+vi.mock('../data/storage/app_boxes', () => ({
+  readRefreshToken: vi.fn(),
+  readServerPreferences: vi.fn(),
+  readStoredLanguage: vi.fn(async () => null),
+}));
+vi.mock('../platform/registry', () => ({
+  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {} } }),
+}));
+
+class TestAuth extends AuthController {
+  readonly added: AuthEvent[] = [];
+  constructor() {
+    super({} as AuthApi);
+  }
+  override add(event: AuthEvent): void {
+    this.added.push(event);
+  }
+  push(state: AuthState): void {
+    this.emit(state);
+  }
+}
+
+const user = new UserProfile({
+  name: 'Free',
+  email: 'free@vesmira.test',
+  phoneNumber: '',
+  otp: '',
+  plan: 'free',
+  id: 'u-free',
+  role: 'user',
+  createdAt: new Date(0),
+  gender: 'nan',
+  avatar: '1',
+  language: 'english',
+  imageAvailableTokens: 0,
+});
+
+const table = (settings: RouteSettings): Route | null =>
+  settings.name ? pageRoute(() => <p>{settings.name}</p>, { settings, transition: 'none' }) : null;
+
+let key: NavigatorKey;
+let auth: TestAuth;
+const nav = () => key.current as Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setAppLanguage('english');
+  vi.mocked(readRefreshToken).mockResolvedValue('refresh-1');
+  vi.mocked(readServerPreferences).mockResolvedValue(null);
+  key = { current: null };
+  auth = new TestAuth();
+  render(
+    <HolderScope
+      providers={[
+        provideValue(AuthController, auth),
+        provideValue(UserController, new UserController({} as UserApi)),
+      ]}
+    >
+      <NavigatorHost
+        navigatorKey={key}
+        observers={[new RouteObserver()]}
+        routeTable={table}
+        handleBackButton={false}
+        initialRoutes={() => [pageRoute(() => <SplashScreen />, { transition: 'none' })]}
+      />
+    </HolderScope>,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setAppLanguage('farsi');
+});
+
+describe('SplashScreen', () => {
+  it('times out readable on either theme, retries, and goes home when the answer comes', async () => {
+    expect(screen.getByRole('heading', { name: 'Vesmira' })).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(950));
+    expect(auth.added).toEqual([new RefreshSession('refresh-1')]);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    const text = screen.getByText('There was an error logging you in. Please try again.');
+    expect(text.style.color).toBe('var(--app-text)');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(auth.added).toEqual([new RefreshSession('refresh-1'), new RefreshSession('refresh-1')]);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    act(() => auth.push(new Authenticated(user)));
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect(nav().routes.map((r) => r.name)).toEqual(['/home']);
+  });
+});

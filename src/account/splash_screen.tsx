@@ -1,0 +1,93 @@
+// Route "/": renews the stored sign-in, runs the maintenance and update checks,
+// then leaves for "/home", "/login" or "/language".
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigator, useRoute } from '../platform/navigation';
+import { useHolder, useHolderListener } from '../platform/state_react';
+import { t } from '../resources/app_resources';
+import { appFontStack } from '../utils/language_helpers';
+import { showUpdatePopup } from '../utils/update_checks';
+import { MaintenanceView } from '../widgets/maintenance_view';
+import { PlainTextButton } from '../widgets/plain_text_button';
+import { ProgressBar } from '../widgets/progress_bar';
+import { AuthController, RefreshSession } from './auth_controller';
+import { UserController } from './user_controller';
+import { installSignInHook } from './splash_screen_e2e_hook';
+import styles from './splash_screen.module.css';
+import { type ScreenHost, SplashScreenState } from './splash_screen_state';
+
+export const SPLASH_LOGO = './assets/images/ic_splash_logo_5.webp';
+
+/** A host on this element's route: shown while mounted and on the stack. */
+export function useScreenHost(): { host: ScreenHost; mounted: { current: boolean } } {
+  const nav = useNavigator();
+  const route = useRoute();
+  const mounted = useRef(false);
+  const [host] = useState<ScreenHost>(() => ({
+    isShown: () => mounted.current && nav.isActive(route),
+    canPop: () => nav.canPop(),
+    replaceAllRoutes: (name) => void nav.pushNamedAndRemoveAll(name),
+  }));
+  return { host, mounted };
+}
+
+/** The product name in its two coloured runs. */
+export function ProductName() {
+  return (
+    <h1 className={styles.name} aria-label="Vesmira">
+      <span className={styles.blue}>Ves</span>
+      <span className={styles.yellow}>mira</span>
+    </h1>
+  );
+}
+
+export function SplashScreen() {
+  const auth = useHolder(AuthController);
+  const nav = useNavigator();
+  const { host, mounted } = useScreenHost();
+  const [splash] = useState(
+    () =>
+      new SplashScreenState({
+        ...host,
+        refreshSession: (token) => auth.add(new RefreshSession(token)),
+        showUpdatePopup: () => showUpdatePopup(nav),
+      }),
+  );
+  const view = useSyncExternalStore(
+    (cb) => splash.subscribe(cb),
+    () => splash.value,
+  );
+  useHolderListener(auth, (state) => splash.onSplashAuthState(state));
+  const users = useHolder(UserController);
+  useEffect(() => installSignInHook(users), [users]);
+  useEffect(() => {
+    mounted.current = true;
+    void splash.startSplash();
+    return () => {
+      mounted.current = false;
+    };
+  }, [splash, mounted]);
+
+  if (view.maintenance) {
+    return <MaintenanceView title={view.maintenanceTitle} message={view.maintenanceMessage} />;
+  }
+  return (
+    <main className={styles.page}>
+      <div className={styles.brand}>
+        <img className={styles.logo} src={SPLASH_LOGO} width={148} height={148} alt="" />
+        <ProductName />
+      </div>
+      <div className={styles.bottom}>
+        {view.timedOut ? (
+          <>
+            <p className={styles.error} style={{ fontFamily: appFontStack(), color: 'var(--app-text)' }}>
+              {t('splash_error_timeout')}
+            </p>
+            <PlainTextButton label={t('splash_error_cta')} onPressed={() => splash.retrySplash()} />
+          </>
+        ) : (
+          <ProgressBar value={view.progress} width={50} height={5} durationMs={200} />
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,205 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Navigator, NavigatorHost, type NavigatorKey, RouteObserver } from '../platform/navigation';
+import {
+  ApiRepository,
+  ChatMessagesController,
+  ChatUploadController,
+  ConversationsController,
+  DiscountCouponController,
+  NotificationsController,
+  RegisterController,
+} from './integration';
+import {
+  closeCurrentRoute,
+  generateInitialRoutes,
+  generateRoute,
+  logScreenView,
+  makeRouteTable,
+  pages,
+  routeNames,
+} from './route_table';
+
+const logEvent = vi.fn<(name: string, params: Record<string, string>) => Promise<void>>();
+vi.mock('../platform/registry', () => ({
+  platform: () => ({
+    analytics: { logEvent: (n: string, p: Record<string, string>) => logEvent(n, p) },
+    app: { onBackButton: () => () => {}, exitApp: () => {} },
+  }),
+}));
+
+const api = new ApiRepository();
+const screens = (): string[] => logEvent.mock.calls.map(([, p]) => p.screen_name);
+
+// Real pages land in `pages` one by one; the table is tested with a stand-in
+// that shows the title each row hands its page.
+const realPages = { ...pages };
+function TitlePage({ title }: { title?: string }) {
+  return <h1>{title}</h1>;
+}
+
+beforeEach(() => {
+  logEvent.mockReset();
+  logEvent.mockResolvedValue(undefined);
+  for (const key of Object.keys(pages) as (keyof typeof pages)[]) pages[key] = TitlePage;
+});
+afterEach(() => {
+  cleanup();
+  Object.assign(pages, realPages);
+});
+
+describe('generateRoute', () => {
+  it('knows every name of the table, each a fade page route keeping its settings', () => {
+    expect(routeNames).toEqual([
+      '/',
+      '/language',
+      '/boarding',
+      '/register',
+      '/verifyPhoneNumber',
+      '/login',
+      '/loading',
+      '/home',
+      '/chat',
+      '/profile',
+      '/botPreferences',
+      '/profile/premium',
+      '/profile/premium/plans',
+      '/verifyPremium',
+      '/profile/premium/success',
+      '/profile/premium/failed',
+    ]);
+    for (const name of routeNames) {
+      const args = name === '/chat' ? ['c1', 'hi'] : undefined;
+      const route = generateRoute({ name, arguments: args }, api);
+      expect(route?.settings).toEqual({ name, arguments: args });
+      expect(route?.kind).toBe('page');
+      expect(route?.transition).toBe('fade');
+      render(<div>{route?.render()}</div>);
+      expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+      cleanup();
+    }
+    expect(screens()).toEqual(routeNames);
+  });
+
+  it.each([['/Home'], ['home'], ['/home/'], [' /home'], ['/verifyPremium?x=1'], ['/unknown']])(
+    'matches names exactly: %j gives no route but is logged',
+    (name) => {
+      expect(generateRoute({ name }, api)).toBeNull();
+      expect(logEvent).toHaveBeenCalledWith('open_screen', { screen_name: name });
+    },
+  );
+
+  it('logs "NAN" for a route without a name, which yields no route', () => {
+    expect(generateRoute({}, api)).toBeNull();
+    expect(logEvent).toHaveBeenCalledWith('open_screen', { screen_name: 'NAN' });
+  });
+
+  it.each([
+    [
+      '/home',
+      [ConversationsController, NotificationsController, ChatMessagesController, ChatUploadController],
+    ],
+    ['/chat', [ConversationsController, ChatMessagesController, ChatUploadController]],
+    ['/register', [RegisterController]],
+    ['/profile/premium/plans', [DiscountCouponController]],
+    ['/login', []],
+  ])('%s provides its own holders, fresh for every visit', (name, types) => {
+    const args = ['c1', 'hi'];
+    const first = generateRoute({ name, arguments: args }, api);
+    const second = generateRoute({ name, arguments: args }, api);
+    expect(first?.providers.map((p) => p.type)).toEqual(types);
+    first?.providers.forEach((p, i) => {
+      const a = p.create?.();
+      const b = second?.providers[i].create?.();
+      expect(a).toBeInstanceOf(types[i]);
+      expect(a).not.toBe(b);
+    });
+  });
+
+  it('hands "/chat" its conversation id and initial message', () => {
+    pages.ChatPage = ({ conversationId, initialMessage }) => <p>{`${conversationId}|${initialMessage}`}</p>;
+    render(<div>{generateRoute({ name: '/chat', arguments: ['42', 'hello'] }, api)?.render()}</div>);
+    expect(screen.getByText('42|hello')).toBeInTheDocument();
+  });
+
+  it.each([[undefined], ['42'], [['42']], [[42, 'x']], [{ 0: 'a', 1: 'b' }]])(
+    '"/chat" with arguments %j builds no route',
+    (args) => {
+      expect(generateRoute({ name: '/chat', arguments: args }, api)).toBeNull();
+    },
+  );
+});
+
+describe('generateInitialRoutes', () => {
+  it.each([
+    ['/', '/'],
+    ['/verifyPremium', '/verifyPremium'],
+    ['/verifyPremium?authority=A1&status=OK', '/verifyPremium'],
+    ['/x/verifyPremium/y', '/verifyPremium'],
+    ['/verifypremium', '/'],
+    ['/home', '/'],
+  ])('start name %j opens %s, without settings, and logs the start name', (start, page) => {
+    const routes = generateInitialRoutes(start);
+    expect(routes).toHaveLength(1);
+    expect(routes[0].settings).toEqual({});
+    expect(routes[0].transition).toBe('slide');
+    render(<div>{routes[0].render()}</div>);
+    expect(screen.getByRole('heading', { name: page })).toBeInTheDocument();
+    expect(screens()).toEqual([start]);
+  });
+});
+
+describe('logScreenView', () => {
+  it('swallows a throwing client and a rejected request', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      logEvent.mockImplementationOnce(() => {
+        throw new Error('no app');
+      });
+      expect(() => logScreenView('/a')).not.toThrow();
+      logEvent.mockRejectedValueOnce(new Error('offline'));
+      expect(() => logScreenView('/b')).not.toThrow();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('navigating', () => {
+  it('logs each push and replacement, and nothing on the way back', () => {
+    vi.useFakeTimers();
+    try {
+      const key: NavigatorKey = { current: null };
+      render(
+        <NavigatorHost
+          navigatorKey={key}
+          observers={[new RouteObserver()]}
+          routeTable={makeRouteTable(api)}
+          initialRoutes={() => generateInitialRoutes('/')}
+        />,
+      );
+      const nav = key.current as Navigator;
+      act(() => {
+        void nav.pushNamed('/home');
+      });
+      act(() => {
+        void nav.pushNamed('/profile');
+      });
+      act(() => {
+        void nav.pushReplacementNamed('/botPreferences');
+      });
+      expect(() => nav.pushNamed('/nowhere')).toThrow();
+      act(() => {
+        closeCurrentRoute(nav);
+        vi.runAllTimers();
+      });
+      expect(nav.routes.map((r) => r.name)).toEqual([undefined, '/home']);
+      expect(screens()).toEqual(['/', '/home', '/profile', '/botPreferences', '/nowhere']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

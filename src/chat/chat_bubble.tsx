@@ -1,0 +1,180 @@
+import { memo, useState } from 'react';
+import { settings } from '../app/settings';
+import { platform } from '../platform/registry';
+import { t } from '../resources/app_resources';
+import { toastService } from '../utils/toast_service';
+import { AppIcon } from '../widgets/app_icon';
+import styles from './chat_bubble.module.css';
+import { displayText, headerOf, messageKind, type ViewMessage } from './chat_view_state';
+import { DownloadIcon } from './chat_view_icons';
+import { CopyTextButton } from './copy_text_button';
+import { FormulaView } from './formula';
+import { openImageViewer } from './image_viewer';
+import { MarkdownView } from './markdown';
+
+/** The address of a conversation image; null for a name that is not a single path segment. */
+export function conversationImageUrl(imageName: string, thumbnail: boolean): string | null {
+  if (imageName === '' || imageName === '.' || imageName === '..') return null;
+  return `${settings.backendUrl}/conversation/image/${encodeURIComponent(imageName)}/${thumbnail ? 'true' : 'false'}`;
+}
+
+/** A gallery file name of safe characters only. */
+export function galleryFileName(imageName: string): string {
+  const safe = imageName.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  return safe === '' ? 'image' : safe.slice(0, 120);
+}
+
+export function requestGalleryPermission(): Promise<boolean> {
+  return platform().gallery.requestPermission();
+}
+
+/** Saves an image to the gallery. Only a 200 reply with image bytes that the gallery took counts as saved. */
+export async function saveChatImageToGallery(imageUrl: string | null, imageName: string): Promise<void> {
+  try {
+    const granted = await requestGalleryPermission();
+    if (!granted) {
+      toastService.showIconToast(t('chat_image_download_permission_denied'), 0xf658);
+      return;
+    }
+    let saved = false;
+    if (imageUrl) {
+      const response = await fetch(imageUrl);
+      const type = response.headers.get('content-type') ?? '';
+      if (response.status === 200 && type.startsWith('image/')) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        if (bytes.length > 0) saved = await platform().gallery.saveImage(bytes, galleryFileName(imageName));
+      }
+    }
+    if (saved) toastService.showIconToast(t('chat_image_download_success_saved'), 0xf8c2);
+    else toastService.showIconToast(t('api_error'), 0xf658);
+  } catch (e) {
+    console.error('Saving the image failed: ', e);
+  }
+}
+
+/** A network image in a frame: a veil with a spinner while loading, the broken-image mark on failure. */
+export function NetworkImage({ src }: { src: string | null }) {
+  const [phase, setPhase] = useState<'loading' | 'done' | 'failed'>(src ? 'loading' : 'failed');
+  return (
+    <>
+      {src && phase !== 'failed' && (
+        <img
+          src={src}
+          alt=""
+          loading="lazy"
+          onLoad={() => setPhase('done')}
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && (
+        <span className={styles.veil}>
+          <span className={styles.spinner} />
+        </span>
+      )}
+      {phase === 'failed' && (
+        <span className={styles.broken} data-testid="broken-image">
+          <AppIcon codePoint={0xf76a} size={28} />
+        </span>
+      )}
+    </>
+  );
+}
+
+function AnswerText({ message }: { message: ViewMessage }) {
+  const text = displayText(message.content);
+  const rtl = message.isRtl ?? true;
+  if (headerOf(message.content).includes('!Formula!')) return <FormulaView text={text} isRtl={rtl} />;
+  return (
+    <div dir={rtl ? 'rtl' : 'ltr'}>
+      <MarkdownView text={text === '' ? ' ' : text} />
+    </div>
+  );
+}
+
+/** One message: an answer, a generated image, or the user's own text with its attachments. */
+export const ChatBubble = memo(function ChatBubble({ message }: { message: ViewMessage }) {
+  const text = displayText(message.content);
+  if (message.role === 'assistant' && messageKind(message.content) === 'text') {
+    return (
+      <div className={styles.item} data-testid="answer">
+        <div className={styles.answer}>
+          <div className={styles.answerText}>
+            <AnswerText message={message} />
+          </div>
+          <div className={styles.copyRow}>
+            <CopyTextButton visible={message.isComplete === true} text={text} labelled />
+          </div>
+        </div>
+      </div>
+    );
+  }
+  if (message.role === 'assistant') {
+    const url = conversationImageUrl(text, false);
+    return (
+      <div className={styles.item} data-testid="generated-image">
+        <div className={styles.imageRow}>
+          <button
+            type="button"
+            className={styles.download}
+            aria-label={t('chat_image_download_success')}
+            onClick={() => void saveChatImageToGallery(url, text)}
+          >
+            <DownloadIcon size={22} />
+          </button>
+          <button
+            type="button"
+            className={styles.frame}
+            onClick={() => url && openImageViewer(url, `Image${message.id}`)}
+          >
+            <NetworkImage src={url} />
+          </button>
+        </div>
+      </div>
+    );
+  }
+  const rtl = message.isRtl ?? true;
+  return (
+    <div className={styles.item} data-testid="user-message">
+      <div className={styles.user}>
+        {message.imageIds && message.imageIds.length > 0 && (
+          <div className={styles.strip}>
+            {message.imageIds.map((id, i) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: an id may repeat within one message
+                key={i}
+                type="button"
+                className={styles.thumb}
+                onClick={() => {
+                  const full = conversationImageUrl(id, false);
+                  if (full) openImageViewer(full, `Image${message.id}-${i}`);
+                }}
+              >
+                <NetworkImage src={conversationImageUrl(id, true)} />
+              </button>
+            ))}
+          </div>
+        )}
+        {message.fileNames && message.fileNames.length > 0 && (
+          <div className={styles.fileStrip}>
+            {message.fileNames.map((name, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat
+              <span key={i} className={styles.fileChip} dir="auto">
+                {name}
+              </span>
+            ))}
+          </div>
+        )}
+        <div className={styles.userRow}>
+          <div
+            className={styles.bubble}
+            data-role={message.role === 'user' ? 'user' : 'other'}
+            dir={rtl ? 'rtl' : 'ltr'}
+          >
+            {text}
+          </div>
+          <CopyTextButton visible text={text} labelled={false} />
+        </div>
+      </div>
+    </div>
+  );
+});

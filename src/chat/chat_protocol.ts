@@ -1,0 +1,151 @@
+// The chat's frame grammar: every outgoing frame, the classification of every
+// incoming one, the answer-frame header and the follow-up list. Pure functions.
+
+export const NEW_CHAT_ID = '-1';
+export const END_MARKER = '[END@@]';
+
+export interface NewMessageOptions {
+  conversationId: string;
+  text: string;
+  imageIds?: readonly string[];
+  reasonMode?: boolean;
+  webSearchMode?: boolean;
+  imageGenerationMode?: boolean;
+  /** The view's image values; they start as 0, 1 and 0 and nothing changes them. */
+  imageSwitch?: number;
+  imageFirst?: number;
+  imageSecond?: number;
+}
+
+/** The frame for a message, by precedence: image generation, images, reason, web search, plain. */
+export function buildNewMessageFrame(o: NewMessageOptions): string {
+  const id = o.conversationId;
+  if (o.imageGenerationMode) {
+    const word = (o.imageSwitch ?? 0) === 0 ? 'On' : 'Off';
+    const first = Math.trunc(o.imageFirst ?? 1);
+    const second = Math.trunc(o.imageSecond ?? 0);
+    return `[!User:GenerateImage!${word}:${first}:${second}][${id}] ${o.text}`;
+  }
+  if (o.imageIds && o.imageIds.length > 0)
+    return `[!User:NewMessage!][${id}][${o.imageIds.join(',')}] ${o.text}`;
+  if (o.reasonMode) return `[!User:NewMessage!Reason][${id}] ${o.text}`;
+  if (o.webSearchMode) return `[!User:NewMessage!Search][${id}] ${o.text}`;
+  return `[!User:NewMessage!][${id}] ${o.text}`;
+}
+
+export function buildStopFrame(conversationId: string): string {
+  return `[!User:StopResponse!][${conversationId}]`;
+}
+
+export type FrameKind =
+  | 'tokenLimitReached'
+  | 'imageTokensInsufficient'
+  | 'visionNoAccess'
+  | 'connectionError'
+  | 'fileProcessing'
+  | 'followUps'
+  | 'guestLimitReached'
+  | 'completed'
+  | 'replyPending'
+  | 'webSearchPending'
+  | 'answer'
+  | 'unknown';
+
+/** The kind of an incoming frame; the order of the tests matters because several overlap. */
+export function classifyFrame(frame: string): FrameKind {
+  if (frame === '[!System:TokenLimitReached!]') return 'tokenLimitReached';
+  if (frame === '[!System:ImageTokenInsufficient!]') return 'imageTokensInsufficient';
+  if (frame === '[!System:VisionModeNoAccess!]') return 'visionNoAccess';
+  if (frame.startsWith('[!System:ConnectionError!]')) return 'connectionError';
+  if (frame.startsWith('[!System:FileProcessing!]')) return 'fileProcessing';
+  if (frame.startsWith('[!Assistant:Text!!FollowUp!')) return 'followUps';
+  if (frame === '[!System:GuestLimitReached!]') return 'guestLimitReached';
+  if (frame.endsWith(END_MARKER)) return 'completed';
+  if (frame.includes(':Text:Pending!]') || frame.includes(':Reason:Pending!]')) return 'replyPending';
+  if (frame.includes(':Search:Pending!]')) return 'webSearchPending';
+  if (
+    frame.startsWith('[!Assistant:Text') ||
+    frame.startsWith('[!Assistant:Search') ||
+    frame.startsWith('[!Assistant:Reason') ||
+    frame.startsWith('[!Assistant:Image')
+  )
+    return 'answer';
+  return 'unknown';
+}
+
+export type ImageStatusKey =
+  | 'chat_image_status_generating_prompt'
+  | 'chat_image_status_pending'
+  | 'chat_image_status_queue_fast'
+  | 'chat_image_status_in_progress';
+
+export type AnswerFrame =
+  | { kind: 'text'; conversationId: string; header: string; body: string; isFormula: boolean; frame: string }
+  | { kind: 'imageGenerated'; conversationId: string; header: string; imageName: string; frame: string }
+  | { kind: 'imageStatus'; conversationId: string; header: string; statusKey: ImageStatusKey; frame: string };
+
+const IMAGE_STATUSES: readonly [string, ImageStatusKey][] = [
+  ['GeneratingPrompt', 'chat_image_status_generating_prompt'],
+  ['Pending', 'chat_image_status_pending'],
+  ['InQueue', 'chat_image_status_queue_fast'],
+  ['InProgress', 'chat_image_status_in_progress'],
+];
+
+/** Reads an answer frame; null for a frame that is to be ignored. */
+export function parseAnswerFrame(frame: string): AnswerFrame | null {
+  if (frame.length < 22) return null;
+  const blank = frame.indexOf(' ');
+  if (blank < 0) return null;
+  const header = frame.slice(0, blank);
+  const body = frame.slice(blank + 1);
+  const open = header.indexOf('][');
+  if (open < 0) return null;
+  const rest = header.slice(open + 2);
+  const close = rest.indexOf(']');
+  const conversationId = close < 0 ? rest : rest.slice(0, close);
+  if (header.includes('[!Assistant:Image:')) {
+    if (header.includes('[!Assistant:Image:Generated!]'))
+      return { kind: 'imageGenerated', conversationId, header, imageName: body, frame };
+    const status = IMAGE_STATUSES.find(([word]) => header.includes(word));
+    if (!status) return null;
+    return { kind: 'imageStatus', conversationId, header, statusKey: status[1], frame };
+  }
+  if (
+    header.includes('[!Assistant:Reason!') ||
+    header.includes('[!Assistant:Text!') ||
+    header.includes('[!Assistant:Search!')
+  )
+    return { kind: 'text', conversationId, header, body, isFormula: header.includes('!Formula!'), frame };
+  return null;
+}
+
+/** The suggestions of a follow-up frame; null when it holds no list (the shown ones stay). */
+export function parseFollowUps(frame: string): string[] | null {
+  const text = frame.split(END_MARKER).join('');
+  const start = text.search(/[0-9]\./);
+  if (start < 0) return null;
+  const out: string[] = [];
+  for (const raw of text.slice(start).split('\n')) {
+    const line = raw.trim();
+    if (/^[0-9]\./.test(line)) out.push(line.slice(2).trim());
+  }
+  return out;
+}
+
+/** The text a message shows: what follows the first blank, or the whole content. */
+export function displayText(content: string): string {
+  const blank = content.indexOf(' ');
+  return blank < 0 ? content : content.slice(blank + 1);
+}
+
+/** A stored user message's image ids, read from its header only (the text before the first blank). */
+export function imageIdsOfContent(content: string): string[] {
+  const blank = content.indexOf(' ');
+  const header = blank < 0 ? content : content.slice(0, blank);
+  const pieces = header.split('][');
+  if (pieces.length < 3) return [];
+  const third = pieces[2];
+  const end = third.indexOf(']');
+  const ids = end < 0 ? third : third.slice(0, end);
+  return ids.split(',');
+}

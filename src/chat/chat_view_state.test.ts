@@ -1,0 +1,626 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppLanguage } from '../resources/app_language';
+import {
+  type AttachedFile,
+  type ChatViewDeps,
+  type ChatViewSnapshot,
+  ChatViewState,
+  followUpList,
+  messageKind,
+  type SocketSignal,
+  type ViewMessage,
+} from './chat_view_state';
+
+interface Harness {
+  view: ChatViewState;
+  frames: string[];
+  pages: [string, number, number, number][];
+  saves: [string, number][];
+  toasts: [string, number][];
+  calls: string[];
+  uploads: unknown[][];
+  deps: ChatViewDeps;
+}
+
+function file(name: string, size = 10): AttachedFile {
+  return { name, size, mimeType: '', data: new Blob(['x']) };
+}
+
+function msg(
+  id: string,
+  conversationId: string,
+  role = 'user',
+  content = `[!User:NewMessage!][${conversationId}] m${id}`,
+): ViewMessage {
+  return { id, conversationId, role, content, createdAt: new Date(0), isComplete: true };
+}
+
+function harness(
+  options: {
+    id?: string;
+    initial?: string;
+    paid?: boolean;
+    cache?: readonly ViewMessage[] | ((id: string) => Promise<readonly ViewMessage[]>);
+    picked?: AttachedFile[];
+  } = {},
+): Harness {
+  const frames: string[] = [];
+  const pages: [string, number, number, number][] = [];
+  const saves: [string, number][] = [];
+  const toasts: [string, number][] = [];
+  const calls: string[] = [];
+  const uploads: unknown[][] = [];
+  const deps: ChatViewDeps = {
+    sendFrame: (f) => frames.push(f),
+    fetchPage: (...a) => pages.push(a),
+    readCachedChatMessages: (id) =>
+      typeof options.cache === 'function' ? options.cache(id) : Promise.resolve(options.cache ?? []),
+    saveRecentChat: (id, m) => saves.push([id, m.length]),
+    uploadImages: (b, f) => uploads.push(['images', b.length, f.length]),
+    uploadDocuments: (p, id, b, f) => uploads.push(['documents', p, id, b.length, f.length]),
+    isPaidPlan: () => options.paid ?? true,
+    showToast: (text, kind) => toasts.push([text, kind]),
+    imageTokenConsumed: () => calls.push('imageToken'),
+    showGuestLimitSheet: () => calls.push('guestSheet'),
+    blurComposer: () => calls.push('blur'),
+    focusComposer: () => calls.push('focus'),
+    scrollToNewest: () => calls.push('scroll'),
+    pickImages: () => Promise.resolve(options.picked ?? []),
+    pickFiles: () => Promise.resolve(options.picked ?? []),
+    readBytes: () => Promise.resolve(new Uint8Array([1])),
+    onPremiumFeature: () => calls.push('premium'),
+    onImageTokensInsufficient: () => calls.push('imageTokensPopup'),
+    onConversationIdChanged: (id, title) => calls.push(`named:${id}:${title}`),
+    now: () => new Date(0),
+    random: () => 0,
+  };
+  const view = new ChatViewState(deps, options.id ?? '-1', options.initial ?? '');
+  view.mount();
+  return { view, frames, pages, saves, toasts, calls, uploads, deps };
+}
+
+function type(h: Harness, text: string) {
+  h.view.onComposerTextChanged(text);
+}
+function send(h: Harness, text: string) {
+  type(h, text);
+  h.view.onSendPressed();
+}
+const chunk = (id: string, body: string, marker = 'Text'): SocketSignal => ({
+  kind: 'chunk',
+  frame: `[!Assistant:${marker}!][${id}] ${body}`,
+});
+
+beforeEach(() => {
+  setAppLanguage('english');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('sending', () => {
+  it.each<[string, Partial<Record<'reason' | 'search' | 'image', boolean>>, string[] | null, string]>([
+    ['plain', {}, null, '[!User:NewMessage!][-1] hi'],
+    ['reason', { reason: true }, null, '[!User:NewMessage!Reason][-1] hi'],
+    ['web search', { search: true }, null, '[!User:NewMessage!Search][-1] hi'],
+    ['images win over the mode', { search: true }, ['a', 'b'], '[!User:NewMessage!][-1][a,b] hi'],
+    ['image generation', { image: true }, null, '[!User:GenerateImage!On:1:0][-1] hi'],
+  ])('%s', (_name, modes, imageIds, frame) => {
+    const h = harness();
+    if (modes.reason) h.view.toggleReasonMode();
+    if (modes.search) h.view.toggleWebSearch();
+    if (modes.image) h.view.toggleImageGeneration();
+    type(h, 'hi');
+    h.view.sendMessage(imageIds);
+    expect(h.frames).toEqual([frame]);
+    const s = h.view.state;
+    expect(s.messages).toHaveLength(1);
+    expect(s.messages[0]).toMatchObject({ id: '0', content: frame, role: 'user', isRtl: false });
+    expect(s).toMatchObject({ waiting: true, hasText: false, text: '', followUps: null });
+    expect(h.calls.includes('blur')).toBe(!!modes.image);
+  });
+
+  it.each([
+    ['سلام', true],
+    ['1 hi', false],
+    [' سلام', false],
+    ['hello', false],
+  ])('direction of %j: isRtl %s', (text, rtl) => {
+    const h = harness();
+    send(h, text);
+    expect(h.view.state.messages[0]?.isRtl).toBe(rtl);
+  });
+
+  it('sends untrimmed blanks, but nothing for an empty field', () => {
+    const h = harness();
+    h.view.onSendPressed();
+    expect(h.frames).toEqual([]);
+    send(h, '  ');
+    expect(h.frames).toEqual(['[!User:NewMessage!][-1]   ']);
+  });
+
+  it('every 14th message draws a new upgrade text and brings the bubble back', () => {
+    const h = harness();
+    for (let i = 0; i < 13; i++) send(h, `m${i}`);
+    h.view.dismissUpgradeBubble();
+    send(h, 'fourteenth');
+    expect(h.view.state.messages).toHaveLength(14);
+    expect(h.view.state.upgradeDismissed).toBe(false);
+  });
+
+  it('the initial message is sent once, waiting comes after 200 ms', () => {
+    const h = harness({ initial: 'hello' });
+    expect(h.frames).toEqual(['[!User:NewMessage!][-1] hello']);
+    expect(h.view.state.messages[0]?.content).toBe('[!User:NewMessage!][-1] hello');
+    expect(h.view.state.waiting).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(h.view.state.waiting).toBe(true);
+  });
+
+  it('the initial 200 ms wait does not override an answer that already arrived', () => {
+    const h = harness({ initial: 'hello' });
+    h.view.onSocketState(chunk('5', 'Hi there, how can I help'));
+    vi.advanceTimersByTime(200);
+    expect(h.view.state.waiting).toBe(false);
+  });
+
+  it('a development remount (unmount then mount) neither resends nor stops', () => {
+    const h = harness({ initial: 'hello' });
+    h.view.unmount();
+    h.view.mount();
+    vi.advanceTimersByTime(10);
+    expect(h.frames).toEqual(['[!User:NewMessage!][-1] hello']);
+    h.view.unmount();
+    vi.advanceTimersByTime(10);
+    expect(h.frames.at(-1)).toBe('[!User:StopResponse!][-1]');
+    expect(h.saves).toEqual([['-1', 1]]);
+  });
+
+  it('text typed while waiting can be sent once the wait ends', () => {
+    const h = harness();
+    send(h, 'first');
+    type(h, 'second');
+    expect(h.view.state.hasText).toBe(false);
+    h.view.onSocketState({ kind: 'connectionError' });
+    expect(h.view.state.hasText).toBe(true);
+    h.view.onSendPressed();
+    expect(h.frames.at(-1)).toBe('[!User:NewMessage!][-1] second');
+  });
+});
+
+describe('receiving', () => {
+  function streaming(): Harness {
+    const h = harness();
+    send(h, 'hi');
+    h.view.onSocketState(chunk('42', 'Hel'));
+    return h;
+  }
+
+  it('a new chat adopts the first answer id and tells the host once', () => {
+    const h = streaming();
+    h.view.onSocketState(chunk('42', 'Hello there'));
+    const s = h.view.state;
+    expect(s.conversationId).toBe('42');
+    expect(h.calls.filter((c) => c.startsWith('named'))).toEqual(['named:42:']);
+    expect(s.messages).toHaveLength(2);
+    expect(s.messages[1]).toMatchObject({
+      role: 'assistant',
+      content: '[!Assistant:Text!][42] Hello there',
+      isComplete: false,
+    });
+    expect(s).toMatchObject({ streaming: true, waiting: false });
+    h.view.updateConversationId('42');
+    expect(h.view.state.messages).toHaveLength(2);
+    expect(h.pages).toEqual([]);
+  });
+
+  it('ignores short frames, frames without blank or "][", and other conversations', () => {
+    const h = harness({ id: '7' });
+    for (const frame of [
+      '[!Assistant:Text!][7]',
+      '[!Assistant:Text!][7]xxxxxxxxxx',
+      '[!Assistant:Text!!!!!!! a',
+      '[!Assistant:Text!][8] other',
+    ]) {
+      h.view.onSocketState({ kind: 'chunk', frame });
+    }
+    expect(h.view.state.messages).toEqual([]);
+    // Exactly 22 characters with a blank is applied, with an empty body.
+    h.view.onSocketState({ kind: 'chunk', frame: '[!Assistant:Text!][7] ' });
+    expect(h.view.state.messages).toHaveLength(1);
+  });
+
+  it('a new chat before any user message accepts nothing', () => {
+    const h = harness();
+    h.view.onSocketState(chunk('9', 'stray answer'));
+    expect(h.view.state).toMatchObject({ conversationId: '-1', messages: [] });
+  });
+
+  it.each([
+    ['## سلام', true],
+    ['1. **نکته**', true],
+    ['- Hello', false],
+    ['123', false],
+  ])('an answer opening with %j is right to left: %s', (body, rtl) => {
+    const h = harness();
+    send(h, 'hi');
+    h.view.onSocketState(chunk('1', body));
+    expect(h.view.state.messages[1]?.isRtl).toBe(rtl);
+  });
+
+  it('the direction of an answer is taken from its first chunk', () => {
+    const h = harness();
+    send(h, 'hi');
+    h.view.onSocketState(chunk('1', 'سلام'));
+    h.view.onSocketState(chunk('1', 'سلام Hello'));
+    h.view.onSocketState(chunk('1', 'Hello'));
+    expect(h.view.state.messages[1]?.isRtl).toBe(true);
+  });
+
+  it.each<[string, SocketSignal, Partial<ChatViewSnapshot>, [string, number][], string[]]>([
+    [
+      'connection error',
+      { kind: 'connectionError' },
+      { waiting: false, streaming: false, statusKey: null },
+      [['Error in generating response. Please try again.', 0]],
+      [],
+    ],
+    [
+      'token limit',
+      { kind: 'tokenLimit' },
+      { waiting: false, streaming: false },
+      [['You have used up your allowed tokens. Please try again after half an hour.', 0]],
+      [],
+    ],
+    ['guest limit', { kind: 'guestLimit' }, { waiting: false, streaming: false }, [], ['guestSheet']],
+    ['lost socket', { kind: 'disconnected' }, { waiting: false, streaming: false }, [], []],
+    ['vision', { kind: 'visionNoAccess' }, { waiting: false }, [], ['premium']],
+    ['image tokens', { kind: 'imageTokensInsufficient' }, { waiting: false }, [], ['imageTokensPopup']],
+    [
+      'file processing',
+      { kind: 'fileProcessing' },
+      {},
+      [['Chatbot is analyzing your files, please be patient.', 0]],
+      [],
+    ],
+    ['thinking', { kind: 'replyPending' }, { statusKey: 'chat_think_status_pending' }, [], []],
+    ['web search', { kind: 'webSearchPending' }, { statusKey: 'chat_web_status_pending' }, [], []],
+  ])('%s while streaming', (_name, signal, expected, toasts, calls) => {
+    const h = streaming();
+    h.calls.length = 0;
+    h.view.onSocketState(signal);
+    expect(h.view.state).toMatchObject(expected);
+    expect(h.toasts).toEqual(toasts);
+    expect(h.calls).toEqual(calls);
+    // The partial answer stays, still incomplete, unless the answer completed.
+    expect(h.view.state.messages[1]).toMatchObject({
+      content: '[!Assistant:Text!][42] Hel',
+      isComplete: false,
+    });
+  });
+
+  it('the guest limit stops the answer', () => {
+    const h = streaming();
+    h.view.onSocketState({ kind: 'guestLimit' });
+    expect(h.frames.at(-1)).toBe('[!User:StopResponse!][42]');
+  });
+
+  it('completion marks the answer complete, clears waiting and status, and saves', () => {
+    const h = streaming();
+    h.view.onSocketState({ kind: 'completed', frame: '[END@@]' });
+    expect(h.view.state.messages[1]?.isComplete).toBe(true);
+    expect(h.view.state).toMatchObject({ streaming: false, waiting: false, statusKey: null });
+    expect(h.saves).toEqual([['42', 2]]);
+  });
+
+  it('an answer stopped while thinking never leaves the user unable to send', () => {
+    const h = harness({ id: '3' });
+    send(h, 'hi');
+    h.view.onSocketState({ kind: 'replyPending' });
+    h.view.onSocketState({ kind: 'completed', frame: '[!Assistant:Text!][3] [END@@]' });
+    expect(h.view.state).toMatchObject({ waiting: false, statusKey: null });
+    type(h, 'again');
+    expect(h.view.state.hasText).toBe(true);
+  });
+
+  it('completion with no messages still saves', () => {
+    const h = harness();
+    h.view.onSocketState({ kind: 'completed', frame: '[END@@]' });
+    expect(h.saves).toEqual([['-1', 0]]);
+  });
+
+  it('image statuses, then the generated image, then a later chunk starts a new answer', () => {
+    const h = harness({ id: '5' });
+    send(h, 'a cat');
+    const statuses: [string, string][] = [
+      ['GeneratingPrompt', 'chat_image_status_generating_prompt'],
+      ['Pending', 'chat_image_status_pending'],
+      ['InQueue', 'chat_image_status_queue_fast'],
+      ['InProgress', 'chat_image_status_in_progress'],
+    ];
+    for (const [word, key] of statuses) {
+      h.view.onSocketState({ kind: 'chunk', frame: `[!Assistant:Image:${word}!][5] ` });
+      expect(h.view.state.statusKey).toBe(key);
+    }
+    h.view.onSocketState({ kind: 'chunk', frame: '[!Assistant:Image:Generated!][5] cat.png' });
+    expect(h.calls).toContain('imageToken');
+    expect(h.view.state.statusKey).toBeNull();
+    expect(h.view.state.messages[1]).toMatchObject({ role: 'assistant', isComplete: true, isRtl: false });
+    h.view.onSocketState(chunk('5', 'Here it is'));
+    expect(h.view.state.messages).toHaveLength(3);
+  });
+
+  it('follow-ups replace the list only when the frame yields one', () => {
+    const h = harness();
+    h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][1] 1. A\n2. B[END@@]' });
+    expect(h.view.state.followUps).toEqual(['A', 'B']);
+    h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][1] none' });
+    expect(h.view.state.followUps).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['[!F][1] 1. Tell me more\n2. An example', ['Tell me more', 'An example']],
+    ['[!F][1] x\n 3.Try this \n10. Later\n۱. no', ['Try this']],
+    ['[!F][1] nothing', null],
+    ['[!F][1] 1.[END@@]', ['']],
+  ])('followUpList(%j)', (frame, list) => {
+    expect(followUpList(frame)).toEqual(list);
+  });
+
+  it('the message kind is decided by the header only', () => {
+    expect(messageKind('[!Assistant:Image:Generated!][1] a.png')).toBe('image');
+    expect(messageKind('[!Assistant:Text!][1] about !Assistant:Image frames')).toBe('text');
+  });
+});
+
+describe('conversations and paging', () => {
+  const page = (conversationId: string, n: number, from = 100) =>
+    Array.from({ length: n }, (_, i) => msg(String(from + i), conversationId));
+
+  it('opens from the cache, then page 1 replaces it', async () => {
+    const h = harness({ id: 'A', cache: page('A', 2) });
+    expect(h.view.state.loadingFirstPage).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(h.view.state).toMatchObject({ loadingFirstPage: false });
+    expect(h.view.state.messages).toHaveLength(2);
+    expect(h.pages).toEqual([['A', 1, -1, 10]]);
+    h.view.onMessagesPage(page('A', 10), 1);
+    expect(h.view.state.messages).toHaveLength(10);
+    expect(h.view.state.reachedEnd).toBe(false);
+    expect(h.calls).toContain('scroll');
+  });
+
+  it('a short page sets reachedEnd; a full one lets the next scroll ask for more', async () => {
+    const h = harness({ id: 'A' });
+    await vi.runAllTimersAsync();
+    h.view.onMessagesPage(page('A', 10, 50), 1);
+    h.view.onScroll(0, 1000);
+    expect(h.pages).toHaveLength(1);
+    h.view.onScroll(950, 1000);
+    expect(h.pages.at(-1)).toEqual(['A', 2, 50, 10]);
+    expect(h.view.state.loadingMore).toBe(true);
+    h.view.onMessagesPage(page('A', 9, 40), 2);
+    expect(h.view.state).toMatchObject({ reachedEnd: true, loadingMore: false, pageRequestPending: false });
+    expect(h.view.state.messages[0]?.id).toBe('40');
+    h.view.onScroll(1000, 1000);
+    expect(h.pages).toHaveLength(2);
+  });
+
+  it('a failed first page clears the spinner and keeps what the user sent', async () => {
+    const h = harness({ id: 'A' });
+    await vi.runAllTimersAsync();
+    send(h, 'hi');
+    h.view.onMessagesFailure();
+    expect(h.view.state.loadingFirstPage).toBe(false);
+    expect(h.view.state.messages).toHaveLength(1);
+  });
+
+  it('page 1 arriving after a send keeps the sent message after the page', async () => {
+    const h = harness({ id: 'A' });
+    await vi.runAllTimersAsync();
+    send(h, 'hi');
+    h.view.onMessagesPage(page('A', 3), 1);
+    const contents = h.view.state.messages.map((m) => m.content);
+    expect(contents).toHaveLength(4);
+    expect(contents.at(-1)).toBe('[!User:NewMessage!][A] hi');
+  });
+
+  it('switching stores the old conversation, then drops its late cache and page', async () => {
+    let resolveA: (m: readonly ViewMessage[]) => void = () => {};
+    const cacheA = new Promise<readonly ViewMessage[]>((r) => {
+      resolveA = r;
+    });
+    const h = harness({ id: 'A', cache: (id) => (id === 'A' ? cacheA : Promise.resolve(page('B', 2))) });
+    h.view.onSocketState(chunk('A', 'old answer'));
+    h.view.updateConversationId('B');
+    expect(h.saves).toEqual([['A', 1]]);
+    resolveA(page('A', 3));
+    await vi.runAllTimersAsync();
+    // B's load went its own way; A's cache never showed.
+    expect(h.view.state.conversationId).toBe('B');
+    expect(h.view.state.messages.map((m) => m.conversationId)).toEqual(['B', 'B']);
+    h.view.onMessagesPage(page('A', 10), 1);
+    expect(h.view.state.messages.map((m) => m.conversationId)).toEqual(['B', 'B']);
+    h.view.onMessagesPage(page('B', 4), 1);
+    expect(h.view.state.messages).toHaveLength(4);
+  });
+
+  it('a new chat never adopts the id it has just left', async () => {
+    const h = harness({ id: 'A' });
+    await vi.runAllTimersAsync();
+    h.view.updateConversationId('-1');
+    send(h, 'new question');
+    h.view.onSocketState(chunk('A', 'the old answer goes on'));
+    expect(h.view.state.conversationId).toBe('-1');
+    expect(h.view.state.messages).toHaveLength(1);
+    h.view.onSocketState(chunk('B', 'the new answer'));
+    expect(h.view.state.conversationId).toBe('B');
+  });
+
+  it('a reset brings the bubble back but keeps modes and follow-ups', async () => {
+    const h = harness({ id: 'A' });
+    h.view.toggleWebSearch();
+    h.view.onSocketState({ kind: 'followUps', frame: '[!F][A] 1. x' });
+    h.view.dismissUpgradeBubble();
+    h.view.updateConversationId('B');
+    expect(h.view.state).toMatchObject({
+      webSearchMode: true,
+      followUps: ['x'],
+      upgradeDismissed: false,
+      loadingFirstPage: true,
+    });
+  });
+});
+
+describe('composer', () => {
+  it('modes are exclusive and gated by the plan; switches clear images but not documents', async () => {
+    const h = harness({ paid: false, picked: [file('a.png')] });
+    h.view.toggleImageGeneration();
+    expect(h.view.state.imageGenerationMode).toBe(true);
+    h.view.toggleReasonMode();
+    expect(h.view.state).toMatchObject({ imageGenerationMode: false, reasonMode: false });
+    expect(h.calls).toEqual(['premium']);
+    const paid = harness({ picked: [file('a.png')] });
+    await paid.view.pickImages();
+    await paid.view.pickDocuments();
+    paid.view.toggleReasonMode();
+    expect(paid.view.state).toMatchObject({ reasonMode: true, attachedImages: [] });
+    expect(paid.view.state.attachedDocuments).toHaveLength(1);
+    paid.view.toggleWebSearch();
+    expect(paid.view.state).toMatchObject({ reasonMode: false, webSearchMode: true });
+    await paid.view.pickImages();
+    expect(paid.view.state.webSearchMode).toBe(true);
+  });
+
+  it('a view without a premium callback only clears on a refused switch', () => {
+    const h = harness({ paid: false });
+    const deps = { ...h.deps, onPremiumFeature: undefined };
+    h.view.updateDeps(deps);
+    expect(() => h.view.toggleWebSearch()).not.toThrow();
+  });
+
+  it('image limits and formats', async () => {
+    const ok = ['a.JPG', 'b.jpeg', 'c.png', 'd.webp', 'e.jpg'].map((n) => file(n));
+    const h = harness({ picked: ok });
+    await h.view.pickImages();
+    expect(h.view.state.attachedImages).toHaveLength(5);
+    await h.view.pickImages();
+    expect(h.toasts.at(-1)?.[0]).toBe('Maximum number of images that can be uploaded is 4 images.');
+    for (const bad of [[file('a.png'), file('b.gif')], [file('noext')], [file('.png')]]) {
+      const b = harness({ picked: bad });
+      await b.view.pickImages();
+      expect(b.view.state.attachedImages).toEqual([]);
+      expect(b.toasts).toEqual([['Only images in jpg, jpeg, png and webp formats are supported.', 0]]);
+    }
+  });
+
+  it.each([
+    ['exactly 10485760 bytes is accepted', 0, [10485760], 1, []],
+    ['10485761 bytes is refused', 0, [10485761], 0, ['Selected file size should be maximum 10MB.']],
+    [
+      '2 attached, 3 picked: 2 fit',
+      2,
+      [1, 1, 1],
+      4,
+      ['Maximum number of files that can be uploaded is 4 files.'],
+    ],
+    [
+      'too large and overflow: both toasts, size first',
+      3,
+      [20000000, 1, 1],
+      4,
+      [
+        'Selected file size should be maximum 10MB.',
+        'Maximum number of files that can be uploaded is 4 files.',
+      ],
+    ],
+    [
+      '4 attached: refused before the picker',
+      4,
+      [1],
+      4,
+      ['Maximum number of files that can be uploaded is 4 files.'],
+    ],
+  ])('documents: %s', async (_n, before, sizes, after, toasts) => {
+    const h = harness({ picked: Array.from({ length: before }, (_, i) => file(`p${i}.txt`)) });
+    for (let i = 0; i < before; i++) {
+      h.deps.pickFiles = () => Promise.resolve([file(`p${i}.txt`)]);
+      await h.view.pickDocuments();
+    }
+    h.deps.pickFiles = () => Promise.resolve(sizes.map((s, i) => file(`n${i}.pdf`, s)));
+    await h.view.pickDocuments();
+    expect(h.view.state.attachedDocuments).toHaveLength(after);
+    expect(h.toasts.map((t) => t[0])).toEqual(toasts);
+  });
+
+  it('free plan: picks go to the premium prompt', async () => {
+    const h = harness({ paid: false, picked: [file('a.png')] });
+    await h.view.pickImages();
+    await h.view.pickDocuments();
+    expect(h.calls).toEqual(['premium', 'premium']);
+    expect(h.view.state.attachedImages).toEqual([]);
+  });
+
+  it('uploads images once, then sends with their ids; documents go away with the message', async () => {
+    const h = harness({ picked: [file('a.png'), file('b.png')] });
+    await h.view.pickImages();
+    h.deps.pickFiles = () => Promise.resolve([file('d.pdf')]);
+    await h.view.pickDocuments();
+    send(h, 'look');
+    h.view.onSendPressed();
+    expect(h.uploads).toEqual([['images', 2, 2]]);
+    expect(h.view.state).toMatchObject({ imagesUploading: true, waiting: true });
+    h.view.removeAttachedImage(0);
+    expect(h.view.state.attachedImages).toHaveLength(2);
+    h.view.onUploadState({ kind: 'imagesUploaded', images: [{ id: 'i1' }, { id: 'i2' }] });
+    expect(h.frames).toEqual(['[!User:NewMessage!][-1][i1,i2] look']);
+    expect(h.view.state).toMatchObject({ imagesUploading: false, attachedDocuments: [], attachedImages: [] });
+    expect(h.view.state.messages[0]?.imageIds).toEqual(['i1', 'i2']);
+  });
+
+  it('documents go to the current conversation and the reply names it', () => {
+    const h = harness();
+    send(h, 'hi');
+    h.view.onSocketState(chunk('42', 'ok'));
+    h.view.onSocketState({ kind: 'completed', frame: '[END@@]' });
+    // Attach by hand: the picker path is covered above.
+    h.deps.pickFiles = () => Promise.resolve([file('d.pdf')]);
+    return h.view.pickDocuments().then(() => {
+      send(h, 'read it');
+      expect(h.uploads).toEqual([['documents', 'read it', '42', 1, 1]]);
+      h.view.onUploadState({
+        kind: 'documentsUploaded',
+        conversationId: '42',
+        uploads: [{ filename: 'd.pdf' }],
+      });
+      expect(h.frames.at(-1)).toBe('[!User:NewMessage!][42] read it');
+      expect(h.view.state.messages.at(-1)?.fileNames).toEqual(['d.pdf']);
+    });
+  });
+
+  it('an upload failure toasts and gives the composer back with the attachments', async () => {
+    const h = harness({ picked: [file('a.png')] });
+    await h.view.pickImages();
+    send(h, 'x');
+    h.view.onUploadState({ kind: 'failure', message: 'boom', uploadKind: 1 });
+    expect(h.toasts).toEqual([['boom', 1]]);
+    expect(h.view.state).toMatchObject({ imagesUploading: false, waiting: false, hasText: true });
+    expect(h.view.state.attachedImages).toHaveLength(1);
+  });
+
+  it('menus: a tap on the other button only closes the open one', () => {
+    const h = harness();
+    h.view.toggleToolsMenu();
+    h.view.toggleAttachmentMenu();
+    expect(h.view.state).toMatchObject({ toolsMenuOpen: false, attachmentMenuOpen: false });
+  });
+
+  it('quick replies and help cards fill the field without sending', () => {
+    const h = harness();
+    h.view.onQuickReplySelected('Tell me more');
+    expect(h.view.state).toMatchObject({ text: 'Tell me more', hasText: true });
+    expect(h.calls).toEqual(['focus']);
+    expect(h.frames).toEqual([]);
+  });
+});

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UpdateFcmToken, UserController } from '../account/user_controller';
+import { NavigatorHost, type NavigatorKey, pageRoute, showModalSheet } from '../platform/navigation';
+import { HolderScope, provideValue } from '../platform/state_react';
+import { setAppLanguage } from '../resources/app_language';
+import { NotificationPermissionModal } from './notification_permission_modal';
+
+let key: NavigatorKey;
+let added: object[];
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+function Root({ children }: { children: ReactNode }) {
+  const user = { add: (e: object) => added.push(e), subscribe: () => () => {} };
+  return (
+    <HolderScope providers={[provideValue(UserController, user as unknown as UserController)]}>
+      {children}
+    </HolderScope>
+  );
+}
+
+async function open(requestFcmToken: () => Promise<string | null>) {
+  render(
+    <Root>
+      <NavigatorHost
+        routeTable={() => null}
+        initialRoutes={() => [pageRoute(() => <p>home</p>, { transition: 'none' })]}
+        navigatorKey={key}
+        handleBackButton={false}
+      />
+    </Root>,
+  );
+  act(() => {
+    void showModalSheet(
+      () => <NotificationPermissionModal makeFirebaseApi={() => ({ requestFcmToken })} />,
+      {},
+      key.current,
+    );
+  });
+  await settle();
+}
+
+beforeEach(() => {
+  setAppLanguage('english');
+  key = { current: null };
+  added = [];
+});
+
+afterEach(() => {
+  cleanup();
+  key.current?.dispose();
+  setAppLanguage('farsi');
+});
+
+describe('NotificationPermissionModal', () => {
+  it('Enable with a token sends it to the account holder and closes the sheet', async () => {
+    await open(async () => 'push-token');
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(added).toHaveLength(1);
+    expect(added[0]).toBeInstanceOf(UpdateFcmToken);
+    expect(key.current?.routes).toHaveLength(1);
+  });
+
+  it('Enable without a token closes the sheet and sends nothing', async () => {
+    await open(async () => null);
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(added).toEqual([]);
+    expect(key.current?.routes).toHaveLength(1);
+  });
+
+  it('a failing token request leaves the sheet open', async () => {
+    await open(async () => {
+      throw new Error('FCM_VAPID_KEY is missing');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await settle();
+    expect(added).toEqual([]);
+    expect(key.current?.routes).toHaveLength(2);
+  });
+
+  it('"Maybe later" closes the sheet', async () => {
+    await open(async () => 'push-token');
+    fireEvent.click(screen.getByRole('button', { name: 'Maybe later' }));
+    expect(key.current?.routes).toHaveLength(1);
+    expect(added).toEqual([]);
+  });
+});
