@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../account/auth_controller';
 import { Authenticated, AuthInitial } from '../account/auth_states';
 import { UserController, UserInitial, UserUpdated } from '../account/user_controller';
+import type { ServerPreferences } from '../data/models/server_preferences';
 import { UserProfile } from '../data/models/user_profile';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { boxStore } from '../platform/box';
@@ -24,11 +25,12 @@ import {
   ConnectSocketEvent,
   DisconnectSocketEvent,
   SendSocketMessageEvent,
+  SocketDisconnectedState,
   SocketIdleState,
 } from './chat_socket_controller';
 import type { ChatViewProps } from './chat_view';
 import { ConversationsController, type ConversationsStore } from './conversations_controller';
-import { avatarNumber, HomePage, homeGreetingKey } from './home_page';
+import { avatarNumber, HomeGreetingTitle, HomePage, homeGreetingKey } from './home_page';
 
 // The chat view is tested on its own; here it only reports what the page gave it.
 let viewProps: ChatViewProps | null = null;
@@ -42,6 +44,11 @@ vi.mock('./chat_view', async () => {
     },
   };
 });
+let storedPreferences: Partial<ServerPreferences> | null = null;
+vi.mock('../data/storage/app_boxes', async (original) => ({
+  ...(await original<typeof import('../data/storage/app_boxes')>()),
+  readServerPreferences: async () => storedPreferences,
+}));
 vi.mock('./home_page_services', async (original) => ({
   ...(await original<typeof import('./home_page_services')>()),
   useChatServices: () => ({}),
@@ -55,7 +62,7 @@ class Scripted extends StateHolder<object, Value> {
 }
 
 class FakeSocket {
-  state = new SocketIdleState();
+  state: Value = new SocketIdleState();
   events: string[] = [];
   frames: string[] = [];
   subscribe() {
@@ -159,6 +166,7 @@ beforeEach(async () => {
   auth = new Scripted(new AuthInitial());
   user = new Scripted(new UserInitial());
   viewProps = null;
+  storedPreferences = null;
   await setPromptSeen(true);
 });
 
@@ -326,5 +334,60 @@ describe('HomePage', () => {
     await mount();
     await settle();
     expect(screen.queryByText('Enable Notifications')).toBeNull();
+  });
+});
+
+describe('HomeGreetingTitle', () => {
+  it('types the greeting after a 1000 ms pause at 40 ms a character, then switches to the title at 5000 ms', () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <HolderRoot>
+          <HomeGreetingTitle text="Good Morning." animate={true} />
+        </HolderRoot>,
+      );
+      const greeting = () => document.querySelector('span[data-shown]') as HTMLElement;
+      act(() => vi.advanceTimersByTime(1000));
+      expect(greeting()).toHaveTextContent(/^$/);
+      act(() => vi.advanceTimersByTime(80));
+      expect(greeting()).toHaveTextContent('Go');
+      act(() => vi.advanceTimersByTime(13 * 40));
+      expect(greeting()).toHaveTextContent('Good Morning.');
+      expect(greeting()).toHaveAttribute('data-shown', 'true');
+      act(() => vi.advanceTimersByTime(5000 - 1600));
+      expect(greeting()).toHaveAttribute('data-shown', 'false');
+      expect(screen.getByText('Orvane')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('without animation shows the title at once; tapping the status reconnects only while offline', () => {
+    render(
+      <HolderRoot>
+        <HomeGreetingTitle text="Good Morning." animate={false} />
+      </HolderRoot>,
+    );
+    const status = screen.getByRole('button', { name: 'Online' });
+    fireEvent.click(status);
+    expect(socket.events).toEqual([]);
+    socket.state = new SocketDisconnectedState();
+    fireEvent.click(status);
+    expect(socket.events).toEqual(['ConnectSocketEvent']);
+  });
+});
+
+describe('HomeBanner', () => {
+  it('shows the stored home banner; its link opens outside the app', async () => {
+    storedPreferences = { homeBanner: 'Nowruz offer', homeBannerLink: 'https://example.com/offer' };
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Nowruz offer' }));
+    expect(fakes.urlLauncher.opened).toEqual(['https://example.com/offer']);
+  });
+
+  it('shows nothing without a banner text', async () => {
+    storedPreferences = { homeBanner: 'null', homeBannerLink: null };
+    await mount();
+    expect(screen.queryByText('null')).toBeNull();
   });
 });

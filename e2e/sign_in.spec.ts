@@ -1,0 +1,228 @@
+import { expect, type Page, test } from './fixtures';
+
+/** Home, perhaps with the start-up sheets the home page opens over itself. */
+const atHome = /^\/home( \(sheet\))*$/;
+
+interface RouteLike {
+  name?: string;
+  kind: string;
+  transition: string;
+}
+
+const routeStack = (page: Page) =>
+  page.evaluate(() => {
+    const hook = (
+      window as unknown as {
+        __vesmira?: { navigatorKey?: { current?: { routes: RouteLike[] } } };
+      }
+    ).__vesmira;
+    const routes = hook?.navigatorKey?.current?.routes ?? [];
+    const label = (r: RouteLike) =>
+      r.kind === 'popup' ? '(dialog)' : r.transition === 'sheet' ? '(sheet)' : (r.name ?? '(start)');
+    return routes.map(label).join(' ');
+  });
+
+async function setPreferences(backendUrl: string, patch: Record<string, unknown>) {
+  const res = await fetch(`${backendUrl}/dev/server-preferences`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function putBox(page: Page, box: string, key: string, value: unknown) {
+  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
+  await page.evaluate(
+    async ([b, k, v]) => {
+      type Box = { put(key: string, value: unknown): Promise<void> };
+      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
+        .__vesmira;
+      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
+    },
+    [box, key, value],
+  );
+}
+
+/** Entries of every box the app keeps, by box name (the token box through its own opener). */
+async function boxSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    type Box = { length: number };
+    const hook = (
+      window as unknown as {
+        __vesmira: {
+          boxStore: { openBox(name: string): Promise<Box> };
+          storage: { openTokenBox(): Promise<Box> };
+        };
+      }
+    ).__vesmira;
+    const names = [
+      'user',
+      'recent_chats',
+      'recent_conversations_chats',
+      'notifications',
+      'server_preferences',
+      'subscription_plans',
+      'app_preferences',
+    ];
+    const sizes: Record<string, number> = {};
+    for (const n of names) sizes[n] = (await hook.boxStore.openBox(n)).length;
+    sizes.token = (await hook.storage.openTokenBox()).length;
+    return sizes;
+  });
+}
+
+test('Farsi: language, password sign-in, wrong password, reload home, maintenance, logout', async ({
+  page,
+  backend,
+  shot,
+}) => {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByRole('heading', { name: 'Vesmira' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow', '0');
+  await page.waitForTimeout(250);
+  await shot('splash');
+
+  await expect(page.locator('[data-route="/language"]')).toBeVisible();
+  await expect.poll(() => routeStack(page)).toBe('/language');
+  await page.waitForTimeout(350);
+  await shot('language');
+  await page.getByRole('button', { name: 'فارسی' }).click();
+
+  const login = page.locator('[data-route="/login"]');
+  await expect(login).toBeVisible();
+  await expect.poll(() => routeStack(page)).toBe('/login');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const identifier = login.locator('input').first();
+  await identifier.fill('free@vesmira.test');
+  await page.waitForTimeout(350);
+  await shot('login-identifier');
+  await identifier.press('Enter');
+
+  const password = login.locator('input[type="password"]');
+  await expect(password).toBeFocused();
+  await password.fill('wrong-pass');
+  await page.waitForTimeout(350);
+  await shot('login-password');
+  await password.press('Enter');
+  const toast = page.getByTestId('toast');
+  await expect(toast).toContainText('Incorrect username or password.');
+  await expect(toast).toHaveCSS('--toast-color', '#FF3B30');
+  await page.waitForTimeout(400);
+  await shot('wrong-password');
+
+  await password.fill('free-pass-1');
+  await password.press('Enter');
+  await expect(page.locator('[data-route="/loading"]')).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.waitForTimeout(350);
+  await shot('loading');
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
+
+  // A stored refresh token: straight home, without the language or login pages.
+  const seen: string[] = [];
+  await page.exposeFunction('__routeSeen', (r: string) => seen.push(r));
+  await page.reload();
+  await page.waitForFunction(() => {
+    const w = window as unknown as {
+      __vesmira?: { navigatorKey?: { current?: { routes: { name?: string }[] } } };
+      __routeSeen(r: string): void;
+    };
+    const names = w.__vesmira?.navigatorKey?.current?.routes.map((r) => r.name ?? '(start)').join(' ');
+    if (names) w.__routeSeen(names);
+    return names?.startsWith('/home') ?? false;
+  });
+  expect(seen.some((s) => s.includes('/language') || s.includes('/login'))).toBe(false);
+
+  // Maintenance: the next renewal stores it and the splash shows it in Farsi.
+  await setPreferences(backend.url, { maintenance_mode: 1, force_update: 1, latest_version_code: 99 });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'در حال به‌روزرسانی' })).toBeVisible();
+  await expect(page.getByText('سرویس برای مدت کوتاهی در دسترس نیست.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(350);
+  await shot('maintenance-fa');
+  await setPreferences(backend.url, { maintenance_mode: 0, force_update: 0 });
+
+  // Logout through the account controller: back to "/", every box empty, then the language page.
+  await page.reload();
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
+  await page.evaluate(() =>
+    (window as unknown as { __vesmira: { logout(): Promise<number> } }).__vesmira.logout(),
+  );
+  await expect
+    .poll(() => boxSizes(page))
+    .toEqual({
+      user: 0,
+      recent_chats: 0,
+      recent_conversations_chats: 0,
+      notifications: 0,
+      server_preferences: 0,
+      subscription_plans: 0,
+      app_preferences: 0,
+      token: 0,
+    });
+  await expect(page.locator('[data-route="/language"]')).toBeVisible({ timeout: 10_000 });
+  // A second logout in the same run is seen as well.
+  await page.evaluate(
+    () =>
+      (
+        window as unknown as { __vesmira: { navigatorKey: { current: { pushNamed(n: string): unknown } } } }
+      ).__vesmira.navigatorKey.current.pushNamed('/home') && undefined,
+  );
+  const second = await page.evaluate(() =>
+    (window as unknown as { __vesmira: { logout(): Promise<number> } }).__vesmira.logout(),
+  );
+  expect(second).toBe(2);
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toBe('/language');
+});
+
+test('English, dark: Google sign-in, English maintenance, forced update popup', async ({
+  page,
+  backend,
+  shot,
+}) => {
+  await page.goto(`${backend.url}/`);
+  await putBox(page, 'theme', 'app_theme', 'dark');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow', '0');
+  await page.waitForTimeout(250);
+  await shot('splash-dark');
+  await expect(page.locator('[data-route="/language"]')).toBeVisible();
+  await page.waitForTimeout(350);
+  await shot('language-dark');
+  await page.getByRole('button', { name: 'English' }).click();
+
+  const login = page.locator('[data-route="/login"]');
+  await expect(login.getByRole('heading', { name: 'Nice to see you!' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await page.waitForTimeout(350);
+  await shot('login-dark');
+  await login.getByRole('button', { name: 'Sign in with Google' }).click();
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
+
+  await setPreferences(backend.url, { maintenance_mode: 1 });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Under maintenance' })).toBeVisible();
+  await page.waitForTimeout(350);
+  await shot('maintenance-en-dark');
+
+  // Forced update: the installed build (1) is below the latest code.
+  await setPreferences(backend.url, { maintenance_mode: 0, force_update: 1, latest_version_code: 2 });
+  await page.reload();
+  const popup = page.getByRole('dialog', { name: 'New App Version Available!' });
+  await expect(popup).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot('update-popup-dark');
+  // It stays over the splash, which goes nowhere.
+  expect(await routeStack(page)).toBe('(start) (dialog)');
+  await page.mouse.click(10, 10);
+  await expect(popup).toHaveCount(0);
+  expect(await routeStack(page)).toBe('(start)');
+
+  // The same build as the latest code: no popup, home.
+  await setPreferences(backend.url, { latest_version_code: 1 });
+  await page.reload();
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
+});
