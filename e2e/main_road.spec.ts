@@ -198,8 +198,7 @@ for (const lang of ['farsi', 'english'] as const) {
     await expect(page.getByText(tx.empty)).toBeVisible();
     await page.waitForTimeout(450);
     await shot('history-empty');
-    // The public-IP lookup of the sign-in has no network here.
-    expect(consoleErrors.filter((e) => !e.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 }
 

@@ -60,7 +60,7 @@ export const pages: {
   LoginScreen: lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen }))),
   LoadingScreen: lazy(() => import('../account/loading_screen').then((m) => ({ default: m.LoadingScreen }))),
   HomePage: lazy(() => import('../chat/home_page').then((m) => ({ default: m.HomePage }))),
-  ChatPage: PlaceholderPage,
+  ChatPage: lazy(() => import('../chat/chat_route_page').then((m) => ({ default: m.ChatRoutePage }))),
   EditProfileScreen: PlaceholderPage,
   BotPreferencesScreen: PlaceholderPage,
   GetPremiumScreen: PlaceholderPage,
