@@ -59,4 +59,51 @@ test.describe('shared controls look', () => {
     expect(elapsed).toBeGreaterThan(2500);
     expect(elapsed).toBeLessThan(5000);
   });
+
+  for (const brightness of ['light', 'dark'] as const) {
+    test(`Farsi toasts, red and green, keep each text in its own direction (${brightness})`, async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      test.skip(!(await openWithGallery(page, backend.url)), 'the gallery hook is not in this build');
+      await page.evaluate(
+        (b) => window.__vesmiraShowGallery?.({ language: 'farsi', brightness: b }),
+        brightness,
+      );
+      await page.evaluate(() => window.__vesmiraToast?.('Incorrect username or password.', 1));
+      const red = page.getByRole('status').filter({ hasText: 'Incorrect username or password.' });
+      const green = page.getByRole('status').filter({ hasText: 'کد تخفیف اعمال شد.' });
+      await expect(red).toHaveCSS('--toast-color', '#FF3B30');
+      await expect(red).toHaveAttribute('dir', 'rtl');
+      await expect(red).toHaveAttribute('data-shown', 'true');
+      // The box is mirrored (icon at the right); the English text still reads left to right,
+      // its full stop last on the right, and sits against the icon.
+      const message = red.locator('[dir="auto"]');
+      await expect(message).toHaveCSS('direction', 'ltr');
+      const ends = await message.evaluate((el) => {
+        const range = document.createRange();
+        const text = el.firstChild as Text;
+        range.setStart(text, text.length - 1);
+        range.setEnd(text, text.length);
+        const stop = range.getBoundingClientRect();
+        range.setStart(text, 0);
+        range.setEnd(text, 1);
+        const first = range.getBoundingClientRect();
+        const icon = el.parentElement?.querySelector('[data-icon]')?.getBoundingClientRect();
+        return { stop: stop.right, first: first.left, icon: icon?.left ?? 0 };
+      });
+      expect(ends.stop).toBeGreaterThan(ends.first);
+      expect(ends.icon - ends.stop).toBeLessThan(40);
+      await page.waitForTimeout(350);
+      await shot('red-toast');
+      // A second toast drops in above the first.
+      await page.evaluate(() => window.__vesmiraToast?.('کد تخفیف اعمال شد.', 0));
+      await expect(green).toHaveCSS('--toast-color', '#34C759');
+      await expect(green).toHaveAttribute('dir', 'rtl');
+      await expect(green).toHaveAttribute('data-shown', 'true');
+      await page.waitForTimeout(350);
+      await shot('green-toast');
+    });
+  }
 });

@@ -142,7 +142,18 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.waitForTimeout(350);
   await shot('maintenance-fa');
-  await setPreferences(backend.url, { maintenance_mode: 0, force_update: 0 });
+
+  // Maintenance off, the forced update still on: the update popup over the splash.
+  await setPreferences(backend.url, { maintenance_mode: 0 });
+  await page.reload();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('dialog').getByRole('button')).toHaveCSS(
+    'background-color',
+    'rgb(33, 150, 243)',
+  );
+  await page.waitForTimeout(400);
+  await shot('update-popup-fa');
+  await setPreferences(backend.url, { force_update: 0 });
 
   // Logout through the account controller: back to "/", every box empty, then the language page.
   await page.reload();
@@ -199,7 +210,21 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await page.waitForTimeout(350);
   await shot('login-dark');
-  await login.getByRole('button', { name: 'Sign in with Google' }).click();
+  // While the Google account answers, the button shows its spinner and takes no taps.
+  let releaseGoogle = () => {};
+  const googleHeld = new Promise<void>((resolve) => {
+    releaseGoogle = resolve;
+  });
+  await page.route('**/dev/google-token', async (route) => {
+    await googleHeld;
+    await route.continue();
+  });
+  const google = login.getByRole('button', { name: 'Sign in with Google' });
+  await google.click();
+  await expect(google).toHaveAttribute('aria-busy', 'true');
+  await page.waitForTimeout(200);
+  await shot('google-busy-dark');
+  releaseGoogle();
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
 
   await setPreferences(backend.url, { maintenance_mode: 1 });
@@ -226,3 +251,88 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   await page.reload();
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
 });
+
+async function signedInRefreshToken(backendUrl: string): Promise<string> {
+  const res = await fetch(`${backendUrl}/login-password`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier: 'free@vesmira.test', password: 'free-pass-1' }),
+  });
+  expect(res.ok).toBe(true);
+  const reply = (await res.json()) as { refresh_token: string };
+  return reply.refresh_token;
+}
+
+const timedOut = {
+  farsi: {
+    text: 'در ورود شما خطایی رخ داد. لطفاً دوباره تلاش کنید.',
+    retry: 'تلاش دوباره',
+    colour: 'rgb(28, 28, 30)',
+  },
+  english: {
+    text: 'There was an error logging you in. Please try again.',
+    retry: 'Retry',
+    colour: 'rgb(255, 255, 255)',
+  },
+};
+
+for (const [language, brightness] of [
+  ['farsi', 'light'],
+  ['english', 'dark'],
+] as const) {
+  test(`${language} ${brightness}: a late renewal shows the timed-out text with retry, then still goes home`, async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    const refreshToken = await signedInRefreshToken(backend.url);
+    await page.clock.install();
+    await page.goto(`${backend.url}/`);
+    await page.waitForFunction(() => 'storage' in ((window as { __vesmira?: object }).__vesmira ?? {}));
+    await page.evaluate(
+      async ([token, lang]) => {
+        type Box = { put(key: string, value: unknown): Promise<void> };
+        const hook = (
+          window as unknown as {
+            __vesmira: {
+              storage: { openTokenBox(): Promise<Box>; saveLanguage(l: string): Promise<void> };
+            };
+          }
+        ).__vesmira;
+        await (await hook.storage.openTokenBox()).put('refresh_token', token);
+        await hook.storage.saveLanguage(lang as string);
+      },
+      [refreshToken, language],
+    );
+    await putBox(page, 'theme', 'app_theme', brightness);
+    await putBox(page, 'user_prefs', 'hasSeenNotificationPrompt', true);
+
+    // Hold the renewal past the 10 s guard.
+    let asked = false;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/refresh-token', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect.poll(() => asked).toBe(true);
+    await page.clock.fastForward(10_000);
+
+    const texts = timedOut[language];
+    const message = page.getByText(texts.text);
+    await expect(message).toBeVisible();
+    // The theme's text colour, readable on both themes.
+    await expect(message).toHaveCSS('color', texts.colour);
+    await expect(page.getByRole('button', { name: texts.retry })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await shot('timed-out');
+
+    release();
+    await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
+  });
+}

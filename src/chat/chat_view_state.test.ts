@@ -458,18 +458,24 @@ describe('conversations and paging', () => {
     expect(h.view.state.conversationId).toBe('B');
   });
 
-  it('a reset brings the bubble back but keeps modes and follow-ups', async () => {
+  it("a reset brings the bubble back, keeps the modes and drops the left chat's follow-ups", async () => {
     const h = harness({ id: 'A' });
     h.view.toggleWebSearch();
     h.view.onSocketState({ kind: 'followUps', frame: '[!F][A] 1. x' });
+    h.view.toggleQuickReplies();
     h.view.dismissUpgradeBubble();
     h.view.updateConversationId('B');
     expect(h.view.state).toMatchObject({
       webSearchMode: true,
-      followUps: ['x'],
+      followUps: null,
+      quickRepliesCollapsed: true,
       upgradeDismissed: false,
       loadingFirstPage: true,
     });
+    // The same for going back to a new chat.
+    h.view.onSocketState({ kind: 'followUps', frame: '[!F][B] 1. y' });
+    h.view.updateConversationId('-1');
+    expect(h.view.state.followUps).toBeNull();
   });
 });
 
@@ -597,6 +603,23 @@ describe('composer', () => {
       expect(h.frames.at(-1)).toBe('[!User:NewMessage!][42] read it');
       expect(h.view.state.messages.at(-1)?.fileNames).toEqual(['d.pdf']);
     });
+  });
+
+  it('a new chat named by its document upload tells the host once the answer comes', async () => {
+    const h = harness({ paid: true, picked: [file('d.pdf')] });
+    await h.view.pickDocuments();
+    send(h, 'read it');
+    expect(h.uploads).toEqual([['documents', 'read it', '-1', 1, 1]]);
+    h.view.onUploadState({ kind: 'documentsUploaded', conversationId: '55', uploads: [{ filename: 'd.pdf' }] });
+    expect(h.frames).toEqual(['[!User:NewMessage!][55] read it']);
+    h.view.onSocketState(chunk('55', 'Reading'));
+    h.view.onSocketState(chunk('55', 'Reading it'));
+    expect(h.calls.filter((c) => c.startsWith('named'))).toEqual(['named:55:']);
+    // The host's echo changes nothing; its later "new chat" really starts one.
+    h.view.updateConversationId('55');
+    expect(h.view.state.messages).toHaveLength(2);
+    h.view.updateConversationId('-1');
+    expect(h.view.state).toMatchObject({ conversationId: '-1', messages: [] });
   });
 
   it('an upload failure toasts and gives the composer back with the attachments', async () => {

@@ -210,6 +210,8 @@ export class ChatViewState {
   private disposeTimer: ReturnType<typeof setTimeout> | null = null;
   private initialTimer: ReturnType<typeof setTimeout> | null = null;
   private givenConversationId: string;
+  /** The id last reported to the host, so a streaming answer tells it once. */
+  private reportedConversationId: string | null = null;
   private readonly leftConversationIds = new Set<string>();
   private readonly pageRequests: PageRequest[] = [];
   /** Messages at the end of the list that this view appended since the last reset. */
@@ -323,6 +325,7 @@ export class ChatViewState {
     const oldId = this.givenConversationId;
     if (newId === oldId) return;
     this.givenConversationId = newId;
+    this.reportedConversationId = null;
     if (!this.mounted) return;
     // The host echoing the id this view adopted for its new chat.
     if (this.snap.conversationId === newId && oldId === NEW_CHAT) return;
@@ -346,6 +349,8 @@ export class ChatViewState {
       reachedEnd: false,
       loadingMore: false,
       statusKey: null,
+      // Suggestions belong to the conversation that produced them.
+      followUps: null,
       messages: [],
       upgradeDismissed: false,
       upgradeText: randomUpgradeBubbleText(this.random),
@@ -550,8 +555,11 @@ export class ChatViewState {
       id === s.conversationId ||
       (s.conversationId === NEW_CHAT && s.messages.length > 0 && !this.leftConversationIds.has(id));
     if (!accepted) return;
-    if (s.conversationId !== id) {
-      this.set({ conversationId: id });
+    if (s.conversationId !== id) this.set({ conversationId: id });
+    // The host may not know the id yet even when the view does: a document upload
+    // names a new chat's conversation before its first answer frame.
+    if (id !== this.givenConversationId && id !== this.reportedConversationId) {
+      this.reportedConversationId = id;
       this.deps.onConversationIdChanged?.(id, '');
     }
     if (header.includes('[!Assistant:Image:')) {

@@ -69,6 +69,16 @@ describe('ToastService', () => {
     expect(farsi?.style.fontFamily).toContain('Vazirmatn');
   });
 
+  it('keeps the mirrored box but lets the text take its own direction', () => {
+    setAppLanguage('farsi');
+    act(() => toasts.showToast('Incorrect username or password.', 1));
+    const toast = screen.getByRole('status');
+    expect(toast.getAttribute('dir')).toBe('rtl');
+    const message = screen.getByText('Incorrect username or password.');
+    expect(message.getAttribute('dir')).toBe('auto');
+    expect(toast.contains(message)).toBe(true);
+  });
+
   it('shows the message as plain text, never as markup', () => {
     act(() => toasts.showToast('<img src=x onerror=alert(1)>', 1));
     const toast = screen.getByRole('status');

@@ -157,7 +157,11 @@ function Toast({ entry }: { entry: ToastEntry }) {
     >
       <span className={styles.bar} />
       <AppIcon codePoint={entry.icon} size={28} color={entry.color} />
-      <span className={styles.message}>{entry.message}</span>
+      {/* The box follows the app's direction; the text keeps its own, so an English
+          message in the Farsi UI still ends with its full stop on the right. */}
+      <span className={styles.message} dir="auto">
+        {entry.message}
+      </span>
     </div>
   );
 }
