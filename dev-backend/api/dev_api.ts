@@ -5,7 +5,10 @@ import type { ServerPreferences, Store } from '../store.ts';
 
 export function registerDevApi(router: Router, store: Store): void {
   // Stands in for the public-IP lookup service, which the e2e build and `npm start` point here.
-  router.get('/dev/ip', (req) => ({ status: 200, body: { ip: req.raw.socket.remoteAddress ?? '127.0.0.1' } }));
+  router.get('/dev/ip', (req) => ({
+    status: 200,
+    body: { ip: req.raw.socket.remoteAddress ?? '127.0.0.1' },
+  }));
   router.post('/dev/server-preferences', (req) => {
     const patch = req.json<Partial<ServerPreferences>>();
     if (typeof patch !== 'object' || patch === null || Array.isArray(patch))

@@ -4,7 +4,13 @@ import { ChatPage, ChatServicesContext } from './chat_view';
 import { useChatServices } from './home_page_services';
 
 /** The "/chat" page: the chat view on its own, with the route's chat controllers. */
-export function ChatRoutePage({ conversationId, initialMessage }: { conversationId: string; initialMessage: string }) {
+export function ChatRoutePage({
+  conversationId,
+  initialMessage,
+}: {
+  conversationId: string;
+  initialMessage: string;
+}) {
   const socket = useHolder(ChatSocketController);
   const services = useChatServices(socket);
   return (
