@@ -2,7 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { registerApi } from './api/index.ts';
 import { attachChatSocket } from './chat/socket.ts';
 import { type Request, Router } from './http.ts';
@@ -33,6 +33,8 @@ export interface Options {
   allowedOrigins?: string[];
   /** Data to serve instead of a fresh seed, e.g. that of a server being restarted. */
   store?: Store;
+  /** Largest request body accepted; `MAX_BODY_BYTES` by default. */
+  maxBodyBytes?: number;
 }
 
 export interface Running {
@@ -43,10 +45,30 @@ export interface Running {
   close(): Promise<void>;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Four 10 MB documents with their multipart framing fit; anything larger is refused. */
+export const MAX_BODY_BYTES = 48 * 1024 * 1024;
+
+/** The body, or null once it passes `limit` bytes (the rest is drained, never kept). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  if (Number(req.headers['content-length'] ?? 0) > limit) {
+    req.resume();
+    return Promise.resolve(null);
+  }
   return new Promise((res, rej) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size <= limit) {
+        chunks.push(c);
+        return;
+      }
+      chunks.length = 0;
+      req.off('data', onData);
+      req.resume();
+      res(null);
+    };
+    req.on('data', onData);
     req.on('end', () => res(Buffer.concat(chunks)));
     req.on('error', rej);
   });
@@ -54,8 +76,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function serveStatic(distDir: string, path: string, res: ServerResponse): boolean {
   const root = resolve(distDir);
-  let file = normalize(join(root, decodeURIComponent(path)));
-  if (!file.startsWith(root)) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0')) return false;
+  let file = normalize(join(root, decoded));
+  // A sibling such as "dist-old" shares the prefix: only paths below root itself pass.
+  if (file !== root && !file.startsWith(root + sep)) return false;
   if (!existsSync(file) || statSync(file).isDirectory()) {
     // Unknown paths get the app's start page, so "/verifyPremium?..." opens the app.
     if (extname(path) && !path.includes('verifyPremium')) return false;
@@ -80,7 +110,9 @@ export async function startServer(opts: Options = {}): Promise<Running> {
   const log = opts.quiet ? () => {} : (m: string) => console.log(m);
   let selfOrigin = '';
 
-  const server = createServer(async (raw, res) => {
+  const maxBody = opts.maxBodyBytes ?? MAX_BODY_BYTES;
+
+  const handle = async (raw: IncomingMessage, res: ServerResponse): Promise<void> => {
     const started = Date.now();
     const url = new URL(raw.url ?? '/', 'http://localhost');
     const origin = raw.headers.origin;
@@ -104,7 +136,13 @@ export async function startServer(opts: Options = {}): Promise<Running> {
       return;
     }
     try {
-      const body = await readBody(raw);
+      const body = await readBody(raw, maxBody);
+      if (body === null) {
+        res
+          .writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' })
+          .end(JSON.stringify({ detail: 'Request body too large' }));
+        return;
+      }
       const req: Request = {
         method,
         path: url.pathname,
@@ -141,6 +179,13 @@ export async function startServer(opts: Options = {}): Promise<Running> {
       console.error('Handler failed: ', e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal Server Error');
     }
+  };
+  // A request the URL parser or a decoder refuses must not take the server down.
+  const server = createServer((raw, res) => {
+    handle(raw, res).catch(() => {
+      if (!res.headersSent) res.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad Request');
+      else res.destroy();
+    });
   });
 
   attachChatSocket(server, store);

@@ -116,7 +116,7 @@ export interface Store {
   accountForAccessToken(token: string): Account | undefined;
   /** Uses up a refresh token; the account it belonged to, or undefined. */
   redeemRefreshToken(token: string): Account | undefined;
-  /** Makes, remembers and returns a fresh six-digit code for the phone number. */
+  /** Makes, remembers and returns a fresh four-digit code for the phone number (the code screen takes four). */
   createOtp(phoneNumber: string): { code: string; sentAt: Date };
   /** Seconds until a new code may be asked for without "resend", 0 when it may. */
   otpSecondsLeft(phoneNumber: string): number;
@@ -288,7 +288,7 @@ export function createStore(opts: StoreOptions): Store {
 
     // Passwords stay out of the console; they are the seed values in this file.
     describeSeed: () => [
-      'Seeded accounts (passwords: see the seed in dev-backend/store.ts):',
+      'Seeded accounts (passwords in README.md):',
       '  u-free    free plan  e-mail free@vesmira.test or phone 09120000001, password sign-in',
       '  u-paid    Pro plan   e-mail pro@vesmira.test, password sign-in',
       '  u-sms     free plan  phone 09120000003, SMS code (printed here when it is sent)',
@@ -334,7 +334,7 @@ export function createStore(opts: StoreOptions): Store {
     },
 
     createOtp(phoneNumber) {
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const code = String(randomInt(0, 10_000)).padStart(4, '0');
       const sentAt = new Date();
       otps.set(phoneNumber, code);
       otpSentAt.set(phoneNumber, sentAt.getTime());

@@ -115,7 +115,7 @@ describe('sign-in', () => {
       ),
     ).toBe(true);
     const wrong = await call('POST', '/login', {
-      body: { phone_number: '09120000003', otp: code === '000000' ? '111111' : '000000' },
+      body: { phone_number: '09120000003', otp: code === '0000' ? '1111' : '0000' },
     });
     expect(wrong.status).toBe(401);
     const ok = await call('POST', '/login', { body: { phone_number: '09120000003', otp: code } });

@@ -50,7 +50,14 @@ export function attachChatSocket(server: Server, store: Store, opts: ChatSocketO
   const wss = new WebSocketServer({ noServer: true });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // An address the parser refuses would otherwise throw out of the server.
+      refuse(socket, '400 Bad Request');
+      return;
+    }
     // The query holds the token: only the path is ever logged.
     if (path !== '/conversation/root') {
       store.log(`WS ${path} 404`);

@@ -1,11 +1,10 @@
 // End-to-end builds only: lets a spec log out the way the logout dialog does
 // (through `UserController`, then back to "/" on `LoggedOut`).
-import { settings } from '../app/settings';
 import { navigatorKey } from '../platform/navigation';
 import { LoggedOut, Logout, type UserController } from './user_controller';
 
 export function installSignInHook(users: UserController): void {
-  if (!settings.e2e) return;
+  if (!__E2E__) return;
   const w = window as unknown as { __vesmira?: Record<string, unknown> };
   w.__vesmira = {
     ...(w.__vesmira ?? {}),

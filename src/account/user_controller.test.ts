@@ -223,6 +223,17 @@ describe('UserController: image tokens, push token, theme', () => {
     await vi.waitFor(async () => expect((await storedUser())?.imageAvailableTokens).toBe(-1));
   });
 
+  it('counts two images generated together as two tokens', async () => {
+    await signIn({ image_available_tokens: 2 });
+    const controller = new UserController(fakeApi());
+    const states = record(controller);
+    controller.add(new ImageTokenConsumedEvent());
+    controller.add(new ImageTokenConsumedEvent());
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states.map((s) => (s as UserUpdated).user.imageAvailableTokens)).toEqual([1, 0]);
+    await vi.waitFor(async () => expect((await storedUser())?.imageAvailableTokens).toBe(0));
+  });
+
   it('uploads the push token without a state and prints only an error text', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const api = fakeApi({

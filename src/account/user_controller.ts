@@ -177,10 +177,18 @@ async function storedUser(): Promise<UserProfile> {
   return user;
 }
 
-/** Writes the user back; not waited for, and a failed write is not reported. */
-async function writeUser(user: UserProfile): Promise<void> {
+/**
+ * Reads the stored user, changes it and writes it back in one turn of the
+ * event loop, so two changes that overlap both count. The write is not
+ * waited for, and a failed write is not reported.
+ */
+async function changeStoredUser(change: (user: UserProfile) => UserProfile): Promise<UserProfile> {
   const box = await openUserBox();
-  box.put(BoxKeys.user, user).catch(() => undefined);
+  const user = box.get(BoxKeys.user);
+  if (!user) throw new Error('No stored user');
+  const next = change(user);
+  box.put(BoxKeys.user, next).catch(() => undefined);
+  return next;
 }
 
 /** Stores the theme choice; every error is swallowed. */
@@ -253,33 +261,33 @@ export class UserController extends StateHolder<UserEvent, UserState> {
     if (character !== null && character !== undefined && typeof character !== 'string') {
       throw new TypeError('"bot_character" is not a text');
     }
-    const user = await storedUser();
-    const next = user.copyWith({ botCharacter: typeof character === 'string' ? character : null });
-    void writeUser(next);
+    const next = await changeStoredUser((user) =>
+      user.copyWith({ botCharacter: typeof character === 'string' ? character : null }),
+    );
     return new UserUpdated(next);
   }
 
   /** The profile shown afterwards is what the backend answered, not what was sent. */
   async applyProfileUpdate(reply: unknown): Promise<UserState> {
     if (!isObject(reply)) return replyFailure(reply);
-    const user = await storedUser();
-    const next = user.copyWith({
-      name: requiredText(reply, 'name'),
-      email: requiredText(reply, 'email'),
-      avatar: requiredText(reply, 'avatar'),
-      gender: requiredText(reply, 'gender'),
-    });
-    void writeUser(next);
+    const next = await changeStoredUser((user) =>
+      user.copyWith({
+        name: requiredText(reply, 'name'),
+        email: requiredText(reply, 'email'),
+        avatar: requiredText(reply, 'avatar'),
+        gender: requiredText(reply, 'gender'),
+      }),
+    );
     return new UserUpdated(next);
   }
 
   /** One image token fewer, with no lower bound. */
   async decrementImageTokens(): Promise<UserState> {
     try {
-      const user = await storedUser();
-      if (user.imageAvailableTokens === null) throw new Error('The image token count is unknown');
-      const next = user.copyWith({ imageAvailableTokens: user.imageAvailableTokens - 1 });
-      void writeUser(next);
+      const next = await changeStoredUser((user) => {
+        if (user.imageAvailableTokens === null) throw new Error('The image token count is unknown');
+        return user.copyWith({ imageAvailableTokens: user.imageAvailableTokens - 1 });
+      });
       return new UserUpdated(next);
     } catch (e) {
       return new UserFailure(errorText(e), 1);

@@ -159,6 +159,7 @@ describe('stored content', () => {
     ['[!User:NewMessage!][42] m[0][1]', []],
     ['[!User:NewMessage!][42] a ][b][c] d', []],
     ['[!User:NewMessage!][42][i1]', ['i1']],
+    ['[!User:NewMessage!][42][] look', []],
   ])('image ids of %j', (content, ids) => {
     expect(imageIdsOfContent(content)).toEqual(ids);
   });

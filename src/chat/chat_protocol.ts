@@ -147,5 +147,6 @@ export function imageIdsOfContent(content: string): string[] {
   const third = pieces[2];
   const end = third.indexOf(']');
   const ids = end < 0 ? third : third.slice(0, end);
-  return ids.split(',');
+  // An empty group ("[]") names no image; an empty id would show a broken thumbnail.
+  return ids.split(',').filter((id) => id !== '');
 }

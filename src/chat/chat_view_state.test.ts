@@ -352,11 +352,26 @@ describe('receiving', () => {
   });
 
   it('follow-ups replace the list only when the frame yields one', () => {
-    const h = harness();
+    const h = harness({ id: '1' });
     h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][1] 1. A\n2. B[END@@]' });
     expect(h.view.state.followUps).toEqual(['A', 'B']);
     h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][1] none' });
     expect(h.view.state.followUps).toEqual(['A', 'B']);
+  });
+
+  it("a conversation's follow-ups show only in it, also when its answer ends after a switch", async () => {
+    const h = streaming();
+    h.view.onSocketState({ kind: 'completed', frame: '[!Assistant:Text!][42] [END@@]' });
+    h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][42] 1. More' });
+    expect(h.view.state.followUps).toEqual(['More']);
+    send(h, 'and?');
+    h.view.updateConversationId('7');
+    await vi.runAllTimersAsync();
+    h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][42] 1. Late' });
+    expect(h.view.state.followUps).toBeNull();
+    h.view.updateConversationId('-1');
+    h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][7] 1. Late' });
+    expect(h.view.state.followUps).toBeNull();
   });
 
   it.each([
@@ -610,7 +625,11 @@ describe('composer', () => {
     await h.view.pickDocuments();
     send(h, 'read it');
     expect(h.uploads).toEqual([['documents', 'read it', '-1', 1, 1]]);
-    h.view.onUploadState({ kind: 'documentsUploaded', conversationId: '55', uploads: [{ filename: 'd.pdf' }] });
+    h.view.onUploadState({
+      kind: 'documentsUploaded',
+      conversationId: '55',
+      uploads: [{ filename: 'd.pdf' }],
+    });
     expect(h.frames).toEqual(['[!User:NewMessage!][55] read it']);
     h.view.onSocketState(chunk('55', 'Reading'));
     h.view.onSocketState(chunk('55', 'Reading it'));
@@ -620,6 +639,21 @@ describe('composer', () => {
     expect(h.view.state.messages).toHaveLength(2);
     h.view.updateConversationId('-1');
     expect(h.view.state).toMatchObject({ conversationId: '-1', messages: [] });
+  });
+
+  it('a document upload that ends after a switch does not pull the shown conversation over', async () => {
+    const h = harness({ id: 'A', paid: true, picked: [file('d.pdf')] });
+    await vi.runAllTimersAsync();
+    await h.view.pickDocuments();
+    send(h, 'read it');
+    h.view.updateConversationId('B');
+    h.view.onUploadState({
+      kind: 'documentsUploaded',
+      conversationId: 'A',
+      uploads: [{ filename: 'd.pdf' }],
+    });
+    expect(h.view.state).toMatchObject({ conversationId: 'B', documentsUploading: false, waiting: false });
+    expect(h.frames.filter((f) => f.startsWith('[!User:NewMessage!'))).toEqual([]);
   });
 
   it('an upload failure toasts and gives the composer back with the attachments', async () => {

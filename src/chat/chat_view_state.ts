@@ -216,6 +216,9 @@ export class ChatViewState {
   private readonly pageRequests: PageRequest[] = [];
   /** Messages at the end of the list that this view appended since the last reset. */
   private liveCount = 0;
+  /** Counts resets, so an upload can tell that the view left its conversation. */
+  private conversationEpoch = 0;
+  private documentsEpoch = 0;
   readonly imageSwitchIndex = 0;
   readonly imageFirstNumber = 1;
   readonly imageSecondNumber = 0;
@@ -339,6 +342,7 @@ export class ChatViewState {
   resetConversation(skip: boolean, sendInitial = false): void {
     if (skip) return;
     this.liveCount = 0;
+    this.conversationEpoch += 1;
     this.pageRequests.length = 0;
     if (this.initialTimer) {
       clearTimeout(this.initialTimer);
@@ -505,7 +509,8 @@ export class ChatViewState {
         this.deps.onImageTokensInsufficient?.();
         break;
       case 'followUps':
-        this.parseFollowUps(signal.frame);
+        // A left conversation's answer may still end after a switch: its suggestions are not this chat's.
+        if (!this.namesOtherConversation(signal.frame)) this.parseFollowUps(signal.frame);
         break;
       case 'completed': {
         const messages = this.snap.messages;
@@ -537,6 +542,18 @@ export class ChatViewState {
       default:
         break;
     }
+  }
+
+  /** True when the frame's header names a conversation other than the one shown. */
+  private namesOtherConversation(frame: string): boolean {
+    const blank = frame.indexOf(' ');
+    const header = blank < 0 ? frame : frame.slice(0, blank);
+    const open = header.indexOf('][');
+    if (open < 0) return false;
+    const rest = header.slice(open + 2);
+    const close = rest.indexOf(']');
+    const id = close < 0 ? rest : rest.slice(0, close);
+    return id !== this.snap.conversationId;
   }
 
   applyAssistantFrame(frame: string): void {
@@ -633,6 +650,12 @@ export class ChatViewState {
         this.sendMessage(signal.images.map((i) => String((i as Record<string, unknown>)?.id)));
         break;
       case 'documentsUploaded':
+        if (this.documentsEpoch !== this.conversationEpoch) {
+          // The documents went to the conversation the view has left: never mix it into this one.
+          this.set({ documentsUploading: false });
+          this.endWaiting();
+          break;
+        }
         this.set({ documentsUploading: false, conversationId: signal.conversationId });
         this.sendMessage(
           null,
@@ -745,6 +768,7 @@ export class ChatViewState {
 
   uploadDocumentsAndSend(prompt: string): void {
     this.set({ documentsUploading: true, waiting: true, hasText: false });
+    this.documentsEpoch = this.conversationEpoch;
     // The view's own id: after a new chat was named, the documents belong to that conversation.
     this.deps.uploadDocuments(
       prompt,

@@ -52,6 +52,18 @@ describe('app_strings', () => {
     expect(strings.farsi.verify_phone_return_title).toContain('می\u200cخواهید');
   });
 
+  it('uses Persian punctuation and the Persian decimal sign in Farsi', () => {
+    const farsiTexts = [
+      ...farsiKeys.map((k) => [k, strings.farsi[k] as string]),
+      ...appResource('app_home_greeting').farsi.map((line, i) => [`greeting ${i}`, line]),
+    ];
+    // A Latin comma, semicolon or question mark right after a Persian letter or digit.
+    const latinPunctuation = farsiTexts.filter(([, v]) => /[\u0600-\u06ff][,;?]/.test(v as string));
+    expect(latinPunctuation).toEqual([]);
+    const latinDecimal = farsiTexts.filter(([, v]) => /[۰-۹]\.[۰-۹]/.test(v as string));
+    expect(latinDecimal).toEqual([]);
+  });
+
   it('keeps the same placeholder markers where both texts carry one', () => {
     for (const key of englishKeys) {
       const en = (strings.english[key] as string).includes('{%}');

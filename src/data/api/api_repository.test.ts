@@ -314,7 +314,14 @@ describe('reply rule', () => {
     reply = respond(200, '{"last_sent_at":"2026-12-21T10:00:00.000Z"}');
     expect(await repo().sendOtp('09120000003', true)).toEqual(new Date('2026-12-21T10:00:00.000Z'));
     expect(last().url).toBe('/send-otp?phone_number=09120000003&resend=true');
-    for (const body of ['{}', '{"last_sent_at":5}', '{"last_sent_at":"soon"}']) {
+    for (const body of [
+      '{}',
+      '{"last_sent_at":5}',
+      '{"last_sent_at":"soon"}',
+      // Loose date forms that only the browser's own parser would take.
+      '{"last_sent_at":"5"}',
+      '{"last_sent_at":"Mon, 21 Dec 2026 10:00:00 GMT"}',
+    ]) {
       reply = respond(200, body);
       expect(await repo().sendOtp('09120000003', false)).toBeUndefined();
     }

@@ -6,6 +6,7 @@ import type { PickedFile } from '../../platform/layers';
 import { platform } from '../../platform/registry';
 import { appLanguage } from '../../resources/app_language';
 import { readAccessToken, readPushToken } from '../storage/app_boxes';
+import { parseIsoDate } from '../models/model_fields';
 import { UserProfile } from '../models/user_profile';
 
 /** A decoded JSON value; `undefined` stands for "nothing" (a failed request or a missing "detail"). */
@@ -341,8 +342,7 @@ export class ApiRepository {
       if (status !== 200) return body.detail;
       const sentAt = body.last_sent_at;
       if (typeof sentAt !== 'string') return undefined;
-      const date = new Date(sentAt);
-      return Number.isNaN(date.getTime()) ? undefined : date;
+      return parseIsoDate(sentAt) ?? undefined;
     } catch {
       return undefined;
     }
