@@ -33,7 +33,8 @@ export default defineConfig(({ mode }) => ({
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   resolve: { alias: { '@': resolve(root, 'src') } },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1200 },
+  // Maps only for the e2e build: the shipped bundle (and the APK it goes into) stays small.
+  build: { outDir: 'dist', sourcemap: mode === 'e2e', chunkSizeWarningLimit: 1200 },
   test: {
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],

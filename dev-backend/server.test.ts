@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { type Running, startServer } from './server.ts';
 
 let backend: Running;
@@ -128,5 +129,42 @@ describe('CORS', () => {
       (await raw('/login-password', { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } }))
         .status,
     ).toBe(403);
+  });
+
+  it('refuses posts that other sites send without a preflight', async () => {
+    const patch = (origin: string, mode: number) =>
+      raw('/dev/server-preferences', {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain', Origin: origin },
+        chunks: [Buffer.from(JSON.stringify({ maintenance_mode: mode }))],
+      });
+    expect((await patch('https://evil.example', 1)).status).toBe(403);
+    expect(backend.store.serverPreferences.maintenance_mode).not.toBe(1);
+    expect((await patch(backend.url, 0)).status).toBe(200);
+  });
+});
+
+describe('chat socket peers', () => {
+  const device = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const attempt = (origin?: string, query = `?device_id=${device}`) =>
+    new Promise<string>((res) => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/conversation/root${query}`, {
+        headers: origin ? { Origin: origin } : {},
+      });
+      ws.on('open', () => {
+        ws.close();
+        res('open');
+      });
+      ws.on('unexpected-response', (_req, reply) => res(String(reply.statusCode)));
+      ws.on('error', () => res('error'));
+    });
+
+  it('lets the own origin and origin-less clients in; refuses other sites and unknown peers', async () => {
+    expect(await attempt(backend.url)).toBe('open');
+    expect(await attempt(`http://localhost:${backend.port}`)).toBe('403');
+    expect(await attempt()).toBe('open');
+    expect(await attempt('https://evil.example')).toBe('403');
+    expect(await attempt(undefined, '?access_token=not-a-token')).toBe('401');
+    expect(await attempt(undefined, '?device_id=../../etc')).toBe('401');
   });
 });

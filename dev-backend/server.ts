@@ -129,6 +129,17 @@ export async function startServer(opts: Options = {}): Promise<Running> {
       return;
     }
     const method = raw.method ?? 'GET';
+    // A form or plain-text post from another site needs no preflight: refuse it here.
+    if (
+      origin &&
+      !allowed &&
+      origin !== `http://${raw.headers.host}` &&
+      method !== 'GET' &&
+      method !== 'HEAD'
+    ) {
+      res.writeHead(403, { 'Content-Type': 'application/json' }).end(JSON.stringify({ detail: 'Forbidden' }));
+      return;
+    }
     const match = router.match(method, url.pathname);
     if (!match) {
       if (method === 'GET' && serveStatic(distDir, url.pathname, res)) return;
@@ -188,7 +199,9 @@ export async function startServer(opts: Options = {}): Promise<Running> {
     });
   });
 
-  attachChatSocket(server, store);
+  attachChatSocket(server, store, {
+    isAllowedOrigin: (origin) => origin === selfOrigin || opts.allowedOrigins?.includes(origin) === true,
+  });
   // Upgraded sockets are not the HTTP server's any more: close ends them itself.
   const upgraded = new Set<Duplex>();
   server.on('upgrade', (_req, socket: Duplex) => {

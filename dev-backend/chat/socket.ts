@@ -11,6 +11,8 @@ export interface ChatSocketOptions {
   /** Pause between streamed chunks; VESMIRA_CHUNK_DELAY_MS overrides the default. */
   chunkDelayMs?: number;
   slowChunkDelayMs?: number;
+  /** Origins besides the server's own whose pages may open the socket. */
+  isAllowedOrigin?: (origin: string) => boolean;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -62,6 +64,13 @@ export function attachChatSocket(server: Server, store: Store, opts: ChatSocketO
     if (path !== '/conversation/root') {
       store.log(`WS ${path} 404`);
       refuse(socket, '404 Not Found');
+      return;
+    }
+    // Browsers send their page's origin: a page of another site must not use the socket.
+    const origin = req.headers.origin;
+    if (origin && origin !== `http://${req.headers.host}` && !opts.isAllowedOrigin?.(origin)) {
+      store.log(`WS ${path} 403`);
+      refuse(socket, '403 Forbidden');
       return;
     }
     const peer = peerOf(store, req);

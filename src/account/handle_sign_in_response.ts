@@ -39,8 +39,7 @@ export async function handleSignInResponse(reply: unknown): Promise<AuthState> {
     const [userBox, tokenBox] = await Promise.all([openUserBox(), openTokenBox()]);
     const writes = [
       userBox.put(BoxKeys.user, user),
-      tokenBox.put(BoxKeys.accessToken, accessToken),
-      tokenBox.put(BoxKeys.refreshToken, refreshToken),
+      tokenBox.putAll({ [BoxKeys.accessToken]: accessToken, [BoxKeys.refreshToken]: refreshToken }),
     ];
     // The three writes are issued together; a failed one still fails the sign-in.
     await Promise.all(writes);

@@ -82,6 +82,8 @@ describe('ChatBubble', () => {
       `${settings.backendUrl}/conversation/image/cat%201.png/false`,
     );
     expect(screen.getByTestId('generated-image')).toBeInTheDocument();
+    // The icon-only download button is named for its action, not for a result.
+    expect(screen.getByRole('button', { name: /Save image|ذخیره تصویر/ })).toBeInTheDocument();
   });
 
   it('text that mentions an image marker inside an answer stays a text answer', () => {

@@ -7,6 +7,7 @@ import { AppIcon } from '../widgets/app_icon';
 import styles from './chat_bubble.module.css';
 import { displayText, headerOf, messageKind, type ViewMessage } from './chat_view_state';
 import { DownloadIcon } from './chat_view_icons';
+import { controlLabel } from './composer';
 import { CopyTextButton } from './copy_text_button';
 import { FormulaView } from './formula';
 import { openImageViewer } from './image_viewer';
@@ -116,7 +117,7 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ViewM
           <button
             type="button"
             className={styles.download}
-            aria-label={t('chat_image_download_success')}
+            aria-label={controlLabel('saveImage')}
             onClick={() => void saveChatImageToGallery(url, text)}
           >
             <DownloadIcon size={22} />

@@ -110,6 +110,21 @@ describe('PremiumFeaturePopup', () => {
     expect(onClose).toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Subscribe Now' })).toBeInTheDocument();
   });
+
+  it('shown it takes focus, hidden it gives focus back', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { rerender } = render(
+      <PremiumFeaturePopup title="Pro Plan Feature" visible={false} onClose={() => {}} />,
+    );
+    expect(document.activeElement).toBe(opener);
+    rerender(<PremiumFeaturePopup title="Pro Plan Feature" visible onClose={() => {}} />);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Pro Plan Feature' }));
+    rerender(<PremiumFeaturePopup title="Pro Plan Feature" visible={false} onClose={() => {}} />);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
 });
 
 describe('bottom slot', () => {

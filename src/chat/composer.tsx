@@ -62,6 +62,7 @@ const controlLabels = {
   send: { english: 'Send', farsi: 'ارسال' },
   stop: { english: 'Stop', farsi: 'توقف' },
   remove: { english: 'Remove', farsi: 'حذف' },
+  saveImage: { english: 'Save image', farsi: 'ذخیره تصویر' },
 } as const;
 export function controlLabel(name: keyof typeof controlLabels): string {
   return controlLabels[name][appLanguage() === 'english' ? 'english' : 'farsi'];

@@ -90,7 +90,8 @@ export function RecentChatItem({ title, onOpen, onDelete }: RecentChatItemProps)
           onOpen();
         }}
       >
-        {title}
+        {/* The title keeps its own script order; the row stays aligned to the language's side. */}
+        <span dir="auto">{title}</span>
       </button>
       <button
         type="button"

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { navigatorKey, pageRoute } from '../platform/navigation';
 import { AppIcon } from '../widgets/app_icon';
 import { t } from '../resources/app_resources';
@@ -32,8 +32,17 @@ export function ChatImageViewerPage({
 }) {
   const url = useObjectUrl(image);
   const [zoomed, setZoomed] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  // A full-screen page gets no focus hand-off from the navigator: take focus, give it back on close.
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    root.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, []);
   return (
-    <div className={styles.page} role="dialog" aria-modal="true" data-hero={heroTag}>
+    <div ref={root} tabIndex={-1} className={styles.page} role="dialog" aria-modal="true" data-hero={heroTag}>
       {url && (
         <button type="button" className={styles.zoom} onClick={() => setZoomed((z) => !z)}>
           <img src={url} alt="" className={`${styles.image} ${zoomed ? styles.zoomed : ''}`} />

@@ -51,7 +51,7 @@ export function UpgradeBubble({
   onOpen: () => void;
 }) {
   return (
-    <div className={styles.upgradeRow}>
+    <div className={styles.upgradeRow} data-testid="upgrade-bubble">
       <button type="button" className={styles.upgradeClose} aria-label={t('close')} onClick={onClose}>
         <AppIcon codePoint={0xf2d7} size={16} />
       </button>

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { navigatorKey } from '../platform/navigation';
 import { t } from '../resources/app_resources';
 import { PremiumIcon } from './chat_view_icons';
@@ -17,10 +17,27 @@ export function PremiumFeaturePopup({
   duration?: number;
 }) {
   const style = { '--popup-ms': `${duration}ms` } as CSSProperties;
+  const card = useRef<HTMLDivElement>(null);
+  // Shown, the card takes focus; hidden again, focus goes back where it was.
+  useEffect(() => {
+    if (!visible) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    card.current?.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [visible]);
   return (
     <div className={styles.root} data-shown={visible} style={style} aria-hidden={!visible || undefined}>
       <div className={styles.backdrop} onClick={onClose} aria-hidden="true" />
-      <div className={styles.card} role="dialog" aria-modal="true" aria-label={title}>
+      <div
+        ref={card}
+        className={styles.card}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        tabIndex={-1}
+      >
         <PremiumIcon className={styles.image} />
         <h2 className={styles.title}>{title}</h2>
         <p className={styles.subtitle}>{t('chat_get_premium_popup_subtitle')}</p>

@@ -108,6 +108,18 @@ describe('Box', () => {
     expect(await again.add('fresh')).toBe(0);
   });
 
+  it('replaces a whole list in one write, and keeps the old list when the new one cannot be written', async () => {
+    const box = await boxStore.openBox<unknown>('replaced');
+    await box.addAll(['a', 'b', 'c', 'd']);
+    expect(await box.replaceAll(['x', 'y'])).toEqual([0, 1]);
+    expect(await box.add('z')).toBe(2);
+    await expect(box.replaceAll(['ok', () => 'not storable'])).rejects.toThrow();
+    expect(box.values()).toEqual(['x', 'y', 'z']);
+    const again = await reopen<unknown>('replaced');
+    expect(again.keys()).toEqual([0, 1, 2]);
+    expect(again.values()).toEqual(['x', 'y', 'z']);
+  });
+
   it('decodes lazily, so one bad record fails only its own read', async () => {
     const box = await boxStore.openBox('lazy');
     await box.put('good', 'fine');

@@ -178,6 +178,32 @@ export class Box<T = unknown> {
     return keys;
   }
 
+  /** Empties the list box and fills it with `values`, in one transaction, so a failure leaves the old entries. */
+  replaceAll(values: T[]): Promise<number[]> {
+    try {
+      this.checkOpen();
+      const encoded = values.map((v) => encodeValue(v, this.adapters));
+      this.entries.clear();
+      this.nextIntKey = 0;
+      const keys = values.map((v, i) => {
+        this.entries.set(i, { bytes: null, value: v, decoded: true });
+        this.noteKey(i);
+        return i;
+      });
+      return this.enqueue(async (db) => {
+        const sealed = await Promise.all(encoded.map((b) => this.stored(b)));
+        const tx = db.transaction(ENTRIES, 'readwrite');
+        void tx.store.clear();
+        sealed.forEach((bytes, i) => {
+          void tx.store.put(bytes, i);
+        });
+        await tx.done;
+      }).then(() => keys);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
   delete(key: BoxKey): Promise<void> {
     try {
       this.checkOpen();

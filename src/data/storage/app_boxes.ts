@@ -143,11 +143,19 @@ export async function readServerPreferences(): Promise<ServerPreferences | null>
 export async function storePremiumPlans(plans: unknown): Promise<void> {
   try {
     const box = await appBox('subscription_plans');
-    await box.clear();
-    if (!Array.isArray(plans)) return;
-    for (const element of plans) await box.add(PremiumPlan.fromJson(element));
+    const list: PremiumPlan[] = [];
+    if (Array.isArray(plans)) {
+      for (const element of plans) {
+        try {
+          list.push(PremiumPlan.fromJson(element));
+        } catch {
+          break;
+        }
+      }
+    }
+    await box.replaceAll(list);
   } catch {
-    // Whatever was stored before the failure stays.
+    // Never fails.
   }
 }
 
@@ -156,8 +164,7 @@ export async function storeServerPreferences(preferences: unknown): Promise<void
   try {
     const box = await appBox('server_preferences');
     const entry = ServerPreferences.fromJson(preferences);
-    await box.clear();
-    await box.add(entry);
+    await box.replaceAll([entry]);
   } catch {
     // Never fails.
   }
@@ -169,8 +176,7 @@ export async function storeNotifications(notifications: unknown): Promise<void> 
     const box = await appBox('notifications');
     if (!Array.isArray(notifications)) throw new Error('notifications is not a list');
     const list = notifications.map(notificationFromJson);
-    await box.clear();
-    for (const n of list) await box.add(n);
+    await box.replaceAll(list);
   } catch (e) {
     console.log(`Error storing notifications: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -182,8 +188,7 @@ export async function storeSignInConversations(conversations: unknown): Promise<
     const box = await appBox('recent_chats');
     if (!Array.isArray(conversations)) throw new Error('conversations is not a list');
     const list = conversations.map((c) => Conversation.fromSignInJson(c));
-    await box.clear();
-    for (const c of list) await box.add(c);
+    await box.replaceAll(list);
   } catch {
     // Never fails.
   }

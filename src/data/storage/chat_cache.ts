@@ -42,8 +42,7 @@ function entries(box: ConversationBox): Conversation[] {
 }
 
 async function rewrite(box: ConversationBox, list: readonly Conversation[]): Promise<void> {
-  await box.clear();
-  for (const c of list) await box.add(c);
+  await box.replaceAll([...list]);
 }
 
 function recencyKey(c: Conversation): number {
@@ -75,8 +74,8 @@ export function storeConversations(
   return serialised(async () => {
     try {
       const box = (await boxes()).recent_chats;
-      if (!options.loadMore) await box.clear();
-      for (const c of list) await box.add(c);
+      if (options.loadMore) await box.addAll(list);
+      else await box.replaceAll(list);
     } catch {
       // The box keeps what was written before the failure.
     }

@@ -1,0 +1,240 @@
+// The chat screen as a user sees it after a real sign-in, on a phone, in Farsi on the light
+// theme and English on the dark one: help cards, rich answers, images, menus, history, upgrade prompts.
+import { expect, type Page, test } from './fixtures';
+
+const texts = {
+  farsi: {
+    language: 'فارسی',
+    later: 'بعداً',
+    newChat: 'گفتگوی جدید',
+    history: 'گفتگوهای اخیر',
+    historyTitle: 'گفتگوهای قبلی',
+    tools: 'ابزارها',
+    reason: 'حالت استدلال',
+    quickReply: 'پاسخ سریع',
+    close: 'بستن',
+    hello: 'سلام، حالت چطوره؟',
+  },
+  english: {
+    language: 'English',
+    later: 'Maybe later',
+    newChat: 'New Chat',
+    history: 'Recent Chats',
+    historyTitle: 'Previous Chats',
+    tools: 'Tools',
+    reason: 'Reason Mode',
+    quickReply: 'Quick Reply',
+    close: 'Close',
+    hello: 'Hello there',
+  },
+} as const;
+
+type Lang = keyof typeof texts;
+const home = (page: Page) => page.locator('[data-route="/home"]');
+
+async function putBox(page: Page, box: string, key: string, value: unknown) {
+  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
+  await page.evaluate(
+    async ([b, k, v]) => {
+      type Box = { put(key: string, value: unknown): Promise<void> };
+      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
+        .__vesmira;
+      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
+    },
+    [box, key, value],
+  );
+}
+
+async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') {
+  await page.goto(`${url}/`);
+  await putBox(page, 'theme', 'app_theme', theme);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+  await page.getByRole('button', { name: texts[lang].language }).click();
+  const login = page.locator('[data-route="/login"]');
+  const identifier = login.locator('input').first();
+  await identifier.fill(`${who}@vesmira.test`);
+  await identifier.press('Enter');
+  const password = login.locator('input[type="password"]');
+  await expect(password).toBeFocused();
+  await password.fill(`${who}-pass-1`);
+  await password.press('Enter');
+  await page.getByRole('button', { name: texts[lang].later }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(home(page).getByRole('textbox')).toBeVisible();
+  await page.waitForTimeout(300);
+}
+
+async function send(page: Page, prompt: string) {
+  await home(page).getByRole('textbox').fill(prompt);
+  await home(page).getByTestId('send-button').click();
+  await expect(home(page).getByTestId('send-button')).toBeVisible({ timeout: 15_000 });
+  await expect(home(page).getByTestId('typing')).toHaveCount(0);
+  // The copy button slides in once the answer is complete.
+  await page.waitForTimeout(400);
+}
+
+const cases = [
+  ['farsi', 'light'],
+  ['english', 'dark'],
+] as const;
+
+for (const [lang, theme] of cases) {
+  const tx = texts[lang];
+  test(`${lang} ${theme}: a pro account's chat screen`, async ({ page, backend, shot, consoleErrors }) => {
+    test.setTimeout(90_000);
+    await signIn(page, backend.url, lang, theme, 'pro');
+    await shot('help-cards');
+
+    // Every message keeps its own direction; code and formulas stay left to right.
+    await send(page, '/markdown');
+    await expect(home(page).locator('pre').first()).toHaveCSS('direction', 'ltr');
+    await shot('markdown-bottom');
+    await home(page).locator('table').first().scrollIntoViewIfNeeded();
+    await shot('markdown-table');
+    await home(page).locator('h1, h2, h3').first().scrollIntoViewIfNeeded();
+    await shot('markdown-top');
+
+    await home(page).getByRole('button', { name: tx.newChat }).click();
+    await send(page, '/formula');
+    await expect(home(page).locator('.katex').first()).toBeVisible();
+    // A formula keeps to its message's side instead of KaTeX's centring.
+    await expect(home(page).locator('.katex-display > .katex').first()).not.toHaveCSS('text-align', 'center');
+    await shot('formula');
+
+    await home(page).getByRole('button', { name: tx.newChat }).click();
+    await home(page).getByRole('textbox').fill('/image a red fox');
+    await home(page).getByTestId('send-button').click();
+    await expect(home(page).getByRole('status').first()).toBeVisible();
+    await shot('image-status');
+    const image = home(page).getByTestId('generated-image');
+    await expect(image).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await shot('image-generated');
+    await image.getByRole('button').last().click();
+    const viewer = page.getByRole('dialog').last();
+    await expect(viewer).toBeFocused();
+    await page.waitForTimeout(300);
+    await shot('image-viewer');
+    await viewer.getByRole('button', { name: tx.close }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(home(page).getByTestId('generated-image').getByRole('button').last()).toBeFocused();
+
+    await home(page).getByRole('button', { name: tx.newChat }).click();
+    await send(page, tx.hello);
+    await expect(home(page).getByRole('button', { name: tx.quickReply })).toBeVisible();
+    await shot('follow-ups');
+    await home(page).getByRole('button', { name: tx.tools }).click();
+    await page.waitForTimeout(250);
+    await shot('tools-menu');
+    await page.mouse.click(20, 300);
+
+    // An older conversation from the history shows without the last chat's suggestions.
+    await home(page).getByRole('button', { name: tx.newChat }).click();
+    await home(page).getByRole('button', { name: tx.history }).click();
+    await expect(page.getByRole('heading', { name: tx.historyTitle })).toBeVisible();
+    await page.waitForTimeout(450);
+    await shot('history');
+    // The next page is held back a moment, so the spinner row shows at the list's end.
+    await page.route('**/conversation/?page=2*', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      await route.continue();
+    });
+    const list = page.getByTestId('history-list');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(list.getByRole('status')).toBeAttached();
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(list.getByRole('status')).toBeInViewport();
+    await shot('history-loading');
+    await expect(list.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+    const rows = page.locator('[data-route-kind="page"]').last().getByRole('listitem');
+    await rows.filter({ hasText: /\S/ }).nth(4).getByRole('button').first().click();
+    await expect(home(page).getByRole('button', { name: tx.newChat })).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(home(page).getByRole('button', { name: tx.quickReply })).toHaveCount(0);
+    await shot('older-opened');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test(`${lang} ${theme}: a free account's upgrade bubble and premium popup`, async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    await signIn(page, backend.url, lang, theme, 'free');
+    await send(page, '/markdown');
+    await expect(home(page).getByTestId('upgrade-bubble')).toBeVisible();
+    await shot('upgrade-bubble');
+    await home(page).getByRole('button', { name: tx.tools }).click();
+    await page.getByRole('menuitemcheckbox', { name: tx.reason }).click();
+    const popup = page.getByRole('dialog').last();
+    await expect(popup).toBeVisible();
+    await expect(popup).toBeFocused();
+    await page.waitForTimeout(300);
+    await shot('premium-popup');
+  });
+}
+
+// Every Markdown form in both themes on the chat test page, where the answer is pushed frame by frame.
+const rich = [
+  '## Heading',
+  '',
+  'A paragraph with a [link](https://example.com) and `code`.',
+  '',
+  '> A block quote stays readable.',
+  '',
+  '| Name | Value |',
+  '|---|---|',
+  '| one | 1 |',
+  '',
+  '```js',
+  'const x = 1;',
+  '```',
+  '',
+  '1. first',
+  '2. second',
+].join('\n');
+
+for (const [lang, theme] of [
+  ['english', 'light'],
+  ['farsi', 'dark'],
+] as const) {
+  test(`${lang} ${theme}: a Markdown answer with every block form`, async ({ page, backend, shot }) => {
+    await page.goto(`${backend.url}/#chat-test?lang=${lang}&theme=${theme}&plan=premium`);
+    await page.waitForFunction(() => 'ready' in ((window as { __chatTest?: object }).__chatTest ?? {}));
+    await page.evaluate(() =>
+      (window as unknown as { __chatTest: { ready(): Promise<boolean> } }).__chatTest.ready(),
+    );
+    const push = (s: { kind: string; frame?: string }) =>
+      page.evaluate(
+        (x) => (window as unknown as { __chatTest: { push(s: unknown): void } }).__chatTest.push(x),
+        s,
+      );
+    await page.getByRole('textbox').fill(lang === 'farsi' ? 'یک نمونه مارک‌داون' : 'Show me Markdown');
+    await page.getByTestId('send-button').click();
+    await push({ kind: 'chunk', frame: `[!Assistant:Text!][7] ${rich}` });
+    await push({ kind: 'completed', frame: '[END@@]' });
+    const quote = page.locator('blockquote');
+    await expect(quote).toBeVisible();
+    // Dark text on the quote's light box, in both themes.
+    await expect(quote).toHaveCSS('color', 'rgb(28, 28, 30)');
+    await expect(page.locator('pre')).toHaveCSS('direction', 'ltr');
+    await page.waitForTimeout(400);
+    await shot('markdown-every-block');
+    await push({ kind: 'tokenLimit' });
+    await expect(
+      page.getByText(
+        lang === 'farsi' ? 'توکن‌های مجاز شما تمام شده است' : 'You have used up your allowed tokens',
+        {
+          exact: false,
+        },
+      ),
+    ).toBeVisible();
+    await page.waitForTimeout(500);
+    await shot('token-limit-toast');
+  });
+}
