@@ -1,6 +1,6 @@
 // The chat screen as a user sees it after a real sign-in, on a phone, in Farsi on the light
 // theme and English on the dark one: help cards, rich answers, images, menus, history, upgrade prompts.
-import { expect, type Page, test } from './fixtures';
+import { expect, home, type Page, putBox, test } from './fixtures';
 
 const texts = {
   farsi: {
@@ -30,21 +30,6 @@ const texts = {
 } as const;
 
 type Lang = keyof typeof texts;
-const home = (page: Page) => page.locator('[data-route="/home"]');
-
-async function putBox(page: Page, box: string, key: string, value: unknown) {
-  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
-  await page.evaluate(
-    async ([b, k, v]) => {
-      type Box = { put(key: string, value: unknown): Promise<void> };
-      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
-        .__vesmira;
-      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
-    },
-    [box, key, value],
-  );
-}
-
 async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') {
   await page.goto(`${url}/`);
   await putBox(page, 'theme', 'app_theme', theme);

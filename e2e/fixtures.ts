@@ -36,5 +36,22 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/** Writes a value into one of the app's boxes through the e2e build's hook. */
+export async function putBox(page: Page, box: string, key: string, value: unknown): Promise<void> {
+  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
+  await page.evaluate(
+    async ([b, k, v]) => {
+      type Box = { put(key: string, value: unknown): Promise<void> };
+      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
+        .__vesmira;
+      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
+    },
+    [box, key, value],
+  );
+}
+
+/** The home page's route element. */
+export const home = (page: Page) => page.locator('[data-route="/home"]');
+
 export { expect };
 export type { Page };

@@ -1,7 +1,7 @@
 // The main road as a new user walks it, in Farsi and then in English, against dev-backend:
 // language, sign-in, two chats, the history, opening and deleting, and a reload.
 import { startServer } from '../dev-backend/server.ts';
-import { expect, type Page, test } from './fixtures';
+import { expect, home, type Page, putBox, test } from './fixtures';
 
 const texts = {
   farsi: {
@@ -48,21 +48,6 @@ const topRoutes = (page: Page) =>
     const routes = hook?.navigatorKey?.current?.routes ?? [];
     return routes.map((r) => (r.kind === 'popup' ? '(dialog)' : (r.name ?? '(sheet)'))).join(' ');
   });
-
-const home = (page: Page) => page.locator('[data-route="/home"]');
-
-async function putBox(page: Page, box: string, key: string, value: unknown) {
-  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
-  await page.evaluate(
-    async ([b, k, v]) => {
-      type Box = { put(key: string, value: unknown): Promise<void> };
-      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
-        .__vesmira;
-      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
-    },
-    [box, key, value],
-  );
-}
 
 async function signIn(page: Page, url: string, lang: Lang, theme?: 'dark') {
   await page.goto(`${url}/`);

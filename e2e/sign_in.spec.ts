@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './fixtures';
+import { expect, type Page, putBox, test } from './fixtures';
 
 /** Home, perhaps with the start-up sheets the home page opens over itself. */
 const atHome = /^\/home( \(sheet\))*$/;
@@ -29,19 +29,6 @@ async function setPreferences(backendUrl: string, patch: Record<string, unknown>
     body: JSON.stringify(patch),
   });
   expect(res.ok).toBe(true);
-}
-
-async function putBox(page: Page, box: string, key: string, value: unknown) {
-  await page.waitForFunction(() => 'boxStore' in ((window as { __vesmira?: object }).__vesmira ?? {}));
-  await page.evaluate(
-    async ([b, k, v]) => {
-      type Box = { put(key: string, value: unknown): Promise<void> };
-      const hook = (window as unknown as { __vesmira: { boxStore: { openBox(name: string): Promise<Box> } } })
-        .__vesmira;
-      await (await hook.boxStore.openBox(b as string)).put(k as string, v);
-    },
-    [box, key, value],
-  );
 }
 
 /** Entries of every box the app keeps, by box name (the token box through its own opener). */

@@ -4,7 +4,7 @@
 // own IndexedDB database.
 import { Capacitor } from '@capacitor/core';
 import type { SecureKeyStore } from './layers';
-import { createWebSecureKeyStore } from './secure_key_store_web';
+import { createWebSecureKeyStore, singleFlightKeyStore } from './secure_key_store_web';
 
 export function createSecureKeyStore(): SecureKeyStore {
   if (Capacitor.isNativePlatform()) return createAndroidSecureKeyStore();
@@ -28,7 +28,6 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /** Keystore-backed storage of the raw key; the imported key itself is non-extractable. */
 export function createAndroidSecureKeyStore(): SecureKeyStore {
-  const inFlight = new Map<string, Promise<CryptoKey>>();
   const plugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
   const storageKey = (name: string) => `vesmira_key_${name}`;
 
@@ -49,20 +48,8 @@ export function createAndroidSecureKeyStore(): SecureKeyStore {
     return key;
   }
 
-  return {
-    getOrCreateKey(name) {
-      let p = inFlight.get(name);
-      if (!p) {
-        p = load(name);
-        inFlight.set(name, p);
-        p.catch(() => inFlight.delete(name));
-      }
-      return p;
-    },
-    async deleteKey(name) {
-      inFlight.delete(name);
-      const storage = await plugin();
-      await storage.removeItem(storageKey(name));
-    },
-  };
+  return singleFlightKeyStore(load, async (name) => {
+    const storage = await plugin();
+    await storage.removeItem(storageKey(name));
+  });
 }

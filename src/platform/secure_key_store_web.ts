@@ -15,9 +15,6 @@ function database() {
 }
 
 export function createWebSecureKeyStore(): SecureKeyStore {
-  // One creation per name at a time, so two first uses get one key.
-  const inFlight = new Map<string, Promise<CryptoKey>>();
-
   async function load(name: string): Promise<CryptoKey> {
     const db = await database();
     try {
@@ -38,6 +35,22 @@ export function createWebSecureKeyStore(): SecureKeyStore {
     }
   }
 
+  return singleFlightKeyStore(load, async (name) => {
+    const db = await database();
+    try {
+      await db.delete(STORE, name);
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** A key store over `load` and `remove`: one creation per name at a time, so two first uses get one key. */
+export function singleFlightKeyStore(
+  load: (name: string) => Promise<CryptoKey>,
+  remove: (name: string) => Promise<void>,
+): SecureKeyStore {
+  const inFlight = new Map<string, Promise<CryptoKey>>();
   return {
     getOrCreateKey(name) {
       let p = inFlight.get(name);
@@ -50,12 +63,7 @@ export function createWebSecureKeyStore(): SecureKeyStore {
     },
     async deleteKey(name) {
       inFlight.delete(name);
-      const db = await database();
-      try {
-        await db.delete(STORE, name);
-      } finally {
-        db.close();
-      }
+      await remove(name);
     },
   };
 }
