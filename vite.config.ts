@@ -17,7 +17,7 @@ function e2eLayers(): Plugin {
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      if (!resolved || !resolved.id.startsWith(implDir)) return null;
+      if (!resolved?.id.startsWith(implDir)) return null;
       const swapped = join(e2eDir, resolved.id.slice(implDir.length));
       return existsSync(swapped) ? swapped : null;
     },

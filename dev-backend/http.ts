@@ -14,6 +14,8 @@ export interface Request {
   raw: IncomingMessage;
 }
 
+// A handler that wrote the response itself returns nothing.
+// biome-ignore lint/suspicious/noConfusingVoidType: handlers that answer on `res` return void
 export type Reply = { status: number; body: unknown; headers?: Record<string, string> } | void;
 export type Handler = (req: Request, res: ServerResponse) => Reply | Promise<Reply>;
 
