@@ -111,6 +111,22 @@ describe('PremiumFeaturePopup', () => {
     expect(screen.getByRole('button', { name: 'Subscribe Now' })).toBeInTheDocument();
   });
 
+  it('fading out it still takes touches; 250 ms later they pass through', () => {
+    vi.useFakeTimers();
+    const root = (c: HTMLElement) => (c.firstChild as HTMLElement).dataset.passThrough;
+    const { container, rerender } = render(
+      <PremiumFeaturePopup title="t" visible={false} onClose={() => {}} duration={250} />,
+    );
+    expect(root(container)).toBe('true');
+    rerender(<PremiumFeaturePopup title="t" visible onClose={() => {}} duration={250} />);
+    expect(root(container)).toBe('false');
+    rerender(<PremiumFeaturePopup title="t" visible={false} onClose={() => {}} duration={250} />);
+    act(() => vi.advanceTimersByTime(249));
+    expect(root(container)).toBe('false');
+    act(() => vi.advanceTimersByTime(1));
+    expect(root(container)).toBe('true');
+  });
+
   it('shown it takes focus, hidden it gives focus back', () => {
     const opener = document.createElement('button');
     document.body.append(opener);
@@ -179,5 +195,29 @@ describe('ToolInfoBanner', () => {
     expect(shown(container)).toBe('true');
     rerender(<ToolInfoBanner visible={false}>y</ToolInfoBanner>);
     expect(shown(container)).toBe('false');
+  });
+});
+
+describe('entry animation', () => {
+  it.each([
+    ['a banner built visible', () => <ToolInfoBanner visible>x</ToolInfoBanner>],
+    ['a status label built with a key', () => <ChatStatusLabelFor statusKey="chat_think_status_pending" />],
+    ['a copy button under a complete answer', () => <CopyTextButton visible text="a" labelled />],
+  ])('%s is first laid out hidden, then grows in', async (_name, build) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const seen: (string | null)[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.attributeName === 'data-shown') seen.push(r.oldValue);
+      }
+    });
+    observer.observe(host, { subtree: true, attributes: true, attributeOldValue: true });
+    render(build(), { container: host });
+    await Promise.resolve();
+    observer.disconnect();
+    expect(seen).toContain('false');
+    expect(host.querySelector('[data-shown]')?.getAttribute('data-shown')).toBe('true');
+    host.remove();
   });
 });

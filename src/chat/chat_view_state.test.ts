@@ -536,6 +536,15 @@ describe('composer', () => {
     }
   });
 
+  it('an image that cannot be read fails its pick quietly: nothing of it attached', async () => {
+    const h = harness({ picked: [file('a.png'), file('b.png')] });
+    h.deps.readBytes = (f) =>
+      f.name === 'b.png' ? Promise.reject(new Error('gone')) : Promise.resolve(new Uint8Array([1]));
+    await expect(h.view.pickImages()).resolves.toBeUndefined();
+    expect(h.view.state).toMatchObject({ attachedImages: [], attachedImageBytes: [] });
+    expect(h.toasts).toEqual([]);
+  });
+
   it.each([
     ['exactly 10485760 bytes is accepted', 0, [10485760], 1, []],
     ['10485761 bytes is refused', 0, [10485761], 0, ['Selected file size should be maximum 10MB.']],
@@ -654,6 +663,25 @@ describe('composer', () => {
     });
     expect(h.view.state).toMatchObject({ conversationId: 'B', documentsUploading: false, waiting: false });
     expect(h.frames.filter((f) => f.startsWith('[!User:NewMessage!'))).toEqual([]);
+  });
+
+  it('a document pick still reading does not bring back documents sent or removed meanwhile', async () => {
+    const h = harness({ picked: [file('a.pdf'), file('b.pdf')] });
+    await h.view.pickDocuments();
+    let release: (b: Uint8Array) => void = () => {};
+    h.deps.readBytes = () =>
+      new Promise<Uint8Array>((resolve) => {
+        release = resolve;
+      });
+    h.deps.pickFiles = () => Promise.resolve([file('c.pdf')]);
+    const pick = h.view.pickDocuments();
+    await vi.waitFor(() => expect(h.view.state.attachedDocuments).toHaveLength(2));
+    await Promise.resolve();
+    h.view.removeAttachedDocument(0);
+    release(new Uint8Array([2]));
+    await pick;
+    expect(h.view.state.attachedDocuments.map((d) => d.name)).toEqual(['b.pdf', 'c.pdf']);
+    expect(h.view.state.attachedDocumentBytes).toHaveLength(2);
   });
 
   it('an upload failure toasts and gives the composer back with the attachments', async () => {

@@ -860,7 +860,12 @@ export class ChatViewState {
       return;
     }
     const bytes: Uint8Array[] = [];
-    for (const f of chosen) bytes.push(await this.deps.readBytes(f));
+    try {
+      for (const f of chosen) bytes.push(await this.deps.readBytes(f));
+    } catch {
+      // A file that cannot be read fails the pick like a failed picker: nothing attached.
+      return;
+    }
     if (!this.isMounted) return;
     this.set({
       attachedImageBytes: [...this.snap.attachedImageBytes, ...bytes],
@@ -887,12 +892,13 @@ export class ChatViewState {
     if (chosen.length === 0) return;
     let tooLarge = false;
     let overflow = false;
-    const docs = [...this.snap.attachedDocuments];
-    const bytes = [...this.snap.attachedDocumentBytes];
-    let added = 0;
+    // Only this pick's files are kept aside: a send or a removal while they are read
+    // must not be undone by writing back an older list.
+    const docs: AttachedFile[] = [];
+    const bytes: Uint8Array[] = [];
     for (const f of chosen) {
       if (f.size > MAX_DOCUMENT_BYTES) tooLarge = true;
-      else if (docs.length < MAX_DOCUMENTS) {
+      else if (this.snap.attachedDocuments.length + docs.length < MAX_DOCUMENTS) {
         let content: Uint8Array | null = null;
         try {
           content = await this.deps.readBytes(f);
@@ -902,11 +908,15 @@ export class ChatViewState {
         if (content) {
           docs.push(f);
           bytes.push(content);
-          added += 1;
         }
       } else overflow = true;
     }
-    if (added > 0 && this.isMounted) this.set({ attachedDocuments: docs, attachedDocumentBytes: bytes });
+    if (docs.length > 0 && this.isMounted) {
+      this.set({
+        attachedDocuments: [...this.snap.attachedDocuments, ...docs],
+        attachedDocumentBytes: [...this.snap.attachedDocumentBytes, ...bytes],
+      });
+    }
     if (tooLarge) this.deps.showToast(t('chat_file_upload_limit_size'), 0);
     if (overflow) this.deps.showToast(t('chat_file_upload_limit'), 0);
   }

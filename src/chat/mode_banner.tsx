@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import styles from './mode_banner.module.css';
 
 /** Grows from nothing and slides up into place while `visible`; the reverse when not. */
@@ -12,8 +12,22 @@ export function Reveal({
   children: ReactNode;
 }) {
   const style = { '--reveal-ms': `${durationMs}ms` } as CSSProperties;
+  const root = useRef<HTMLDivElement>(null);
+  // Built already visible, it still grows in: the first frame is laid out hidden.
+  const [armed, setArmed] = useState(false);
+  useLayoutEffect(() => {
+    root.current?.getBoundingClientRect();
+    setArmed(true);
+  }, []);
+  const shown = armed && visible;
   return (
-    <div className={styles.reveal} data-shown={visible} style={style} aria-hidden={!visible || undefined}>
+    <div
+      ref={root}
+      className={styles.reveal}
+      data-shown={shown}
+      style={style}
+      aria-hidden={!visible || undefined}
+    >
       <div className={styles.clip}>
         <div className={styles.slide}>{children}</div>
       </div>

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { navigatorKey } from '../platform/navigation';
 import { t } from '../resources/app_resources';
 import { PremiumIcon } from './chat_view_icons';
@@ -18,6 +18,17 @@ export function PremiumFeaturePopup({
 }) {
   const style = { '--popup-ms': `${duration}ms` } as CSSProperties;
   const card = useRef<HTMLDivElement>(null);
+  // While it fades out it still takes the touches; only once gone does it let them through.
+  const [settledHidden, setSettledHidden] = useState(!visible);
+  useEffect(() => {
+    if (visible) {
+      setSettledHidden(false);
+      return;
+    }
+    const id = setTimeout(() => setSettledHidden(true), duration);
+    return () => clearTimeout(id);
+  }, [visible, duration]);
+  const passThrough = !visible && settledHidden;
   // Shown, the card takes focus; hidden again, focus goes back where it was.
   useEffect(() => {
     if (!visible) return;
@@ -28,7 +39,13 @@ export function PremiumFeaturePopup({
     };
   }, [visible]);
   return (
-    <div className={styles.root} data-shown={visible} style={style} aria-hidden={!visible || undefined}>
+    <div
+      className={styles.root}
+      data-shown={visible}
+      data-pass-through={passThrough}
+      style={style}
+      aria-hidden={!visible || undefined}
+    >
       <div className={styles.backdrop} onClick={onClose} aria-hidden="true" />
       <div
         ref={card}
