@@ -1,6 +1,6 @@
 // The chat screen as a user sees it after a real sign-in, on a phone, in Farsi on the light
 // theme and English on the dark one: help cards, rich answers, images, menus, history, upgrade prompts.
-import { expect, home, type Page, putBox, test } from './fixtures';
+import { expect, home, type Page, putBox, settled, test } from './fixtures';
 
 const texts = {
   farsi: {
@@ -13,6 +13,7 @@ const texts = {
     reason: 'حالت استدلال',
     quickReply: 'پاسخ سریع',
     close: 'بستن',
+    copy: 'کپی متن',
     hello: 'سلام، حالت چطوره؟',
   },
   english: {
@@ -25,6 +26,7 @@ const texts = {
     reason: 'Reason Mode',
     quickReply: 'Quick Reply',
     close: 'Close',
+    copy: 'Copy Text',
     hello: 'Hello there',
   },
 } as const;
@@ -47,16 +49,16 @@ async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'ligh
   await page.getByRole('button', { name: texts[lang].later }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(home(page).getByRole('textbox')).toBeVisible();
-  await page.waitForTimeout(300);
 }
 
-async function send(page: Page, prompt: string) {
+async function send(page: Page, prompt: string, lang: Lang) {
   await home(page).getByRole('textbox').fill(prompt);
   await home(page).getByTestId('send-button').click();
   await expect(home(page).getByTestId('send-button')).toBeVisible({ timeout: 15_000 });
   await expect(home(page).getByTestId('typing')).toHaveCount(0);
   // The copy button slides in once the answer is complete.
-  await page.waitForTimeout(400);
+  await expect(home(page).getByRole('button', { name: texts[lang].copy }).last()).toBeVisible();
+  await settled(page);
 }
 
 const cases = [
@@ -72,7 +74,7 @@ for (const [lang, theme] of cases) {
     await shot('help-cards');
 
     // Every message keeps its own direction; code and formulas stay left to right.
-    await send(page, '/markdown');
+    await send(page, '/markdown', lang);
     await expect(home(page).locator('pre').first()).toHaveCSS('direction', 'ltr');
     await shot('markdown-bottom');
     await home(page).locator('table').first().scrollIntoViewIfNeeded();
@@ -81,7 +83,7 @@ for (const [lang, theme] of cases) {
     await shot('markdown-top');
 
     await home(page).getByRole('button', { name: tx.newChat }).click();
-    await send(page, '/formula');
+    await send(page, '/formula', lang);
     await expect(home(page).locator('.katex').first()).toBeVisible();
     // A formula keeps to its message's side instead of KaTeX's centring.
     await expect(home(page).locator('.katex-display > .katex').first()).not.toHaveCSS('text-align', 'center');
@@ -94,23 +96,22 @@ for (const [lang, theme] of cases) {
     await shot('image-status');
     const image = home(page).getByTestId('generated-image');
     await expect(image).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await expect(image.locator('img').first()).toHaveJSProperty('complete', true);
     await shot('image-generated');
     await image.getByRole('button').last().click();
     const viewer = page.getByRole('dialog').last();
     await expect(viewer).toBeFocused();
-    await page.waitForTimeout(300);
     await shot('image-viewer');
     await viewer.getByRole('button', { name: tx.close }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(home(page).getByTestId('generated-image').getByRole('button').last()).toBeFocused();
 
     await home(page).getByRole('button', { name: tx.newChat }).click();
-    await send(page, tx.hello);
+    await send(page, tx.hello, lang);
     await expect(home(page).getByRole('button', { name: tx.quickReply })).toBeVisible();
     await shot('follow-ups');
     await home(page).getByRole('button', { name: tx.tools }).click();
-    await page.waitForTimeout(250);
+    await expect(page.getByRole('menuitemcheckbox', { name: tx.reason })).toBeVisible();
     await shot('tools-menu');
     await page.mouse.click(20, 300);
 
@@ -118,11 +119,14 @@ for (const [lang, theme] of cases) {
     await home(page).getByRole('button', { name: tx.newChat }).click();
     await home(page).getByRole('button', { name: tx.history }).click();
     await expect(page.getByRole('heading', { name: tx.historyTitle })).toBeVisible();
-    await page.waitForTimeout(450);
     await shot('history');
-    // The next page is held back a moment, so the spinner row shows at the list's end.
+    // The next page is held back until the spinner row at the list's end has been seen.
+    let releasePage = () => {};
+    const pageHeld = new Promise<void>((resolve) => {
+      releasePage = resolve;
+    });
     await page.route('**/conversation/?page=2*', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
+      await pageHeld;
       await route.continue();
     });
     const list = page.getByTestId('history-list');
@@ -135,11 +139,15 @@ for (const [lang, theme] of cases) {
     });
     await expect(list.getByRole('status')).toBeInViewport();
     await shot('history-loading');
+    releasePage();
     await expect(list.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
     const rows = page.locator('[data-route-kind="page"]').last().getByRole('listitem');
     await rows.filter({ hasText: /\S/ }).nth(4).getByRole('button').first().click();
     await expect(home(page).getByRole('button', { name: tx.newChat })).toBeVisible();
-    await page.waitForTimeout(600);
+    // The older conversation is on screen and still before the check.
+    await expect(home(page).getByTestId('answer').first()).toBeVisible();
+    await expect(page.getByRole('heading', { name: tx.historyTitle })).toHaveCount(0);
+    await settled(page);
     await expect(home(page).getByRole('button', { name: tx.quickReply })).toHaveCount(0);
     await shot('older-opened');
     expect(consoleErrors).toEqual([]);
@@ -151,7 +159,7 @@ for (const [lang, theme] of cases) {
     shot,
   }) => {
     await signIn(page, backend.url, lang, theme, 'free');
-    await send(page, '/markdown');
+    await send(page, '/markdown', lang);
     await expect(home(page).getByTestId('upgrade-bubble')).toBeVisible();
     await shot('upgrade-bubble');
     await home(page).getByRole('button', { name: tx.tools }).click();
@@ -159,7 +167,6 @@ for (const [lang, theme] of cases) {
     const popup = page.getByRole('dialog').last();
     await expect(popup).toBeVisible();
     await expect(popup).toBeFocused();
-    await page.waitForTimeout(300);
     await shot('premium-popup');
   });
 }
@@ -208,7 +215,6 @@ for (const [lang, theme] of [
     // Dark text on the quote's light box, in both themes.
     await expect(quote).toHaveCSS('color', 'rgb(28, 28, 30)');
     await expect(page.locator('pre')).toHaveCSS('direction', 'ltr');
-    await page.waitForTimeout(400);
     await shot('markdown-every-block');
     await push({ kind: 'tokenLimit' });
     await expect(
@@ -219,7 +225,6 @@ for (const [lang, theme] of [
         },
       ),
     ).toBeVisible();
-    await page.waitForTimeout(500);
     await shot('token-limit-toast');
   });
 }

@@ -273,7 +273,6 @@ test.describe('against dev-backend', () => {
     await expect(page.getByRole('heading', { name: 'A short guide' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tell me more' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Copy Text' }).last()).toBeVisible();
-    await page.waitForTimeout(350);
     await shot('markdown-answer');
     await page.getByRole('button', { name: 'Give an example' }).click();
     await page.getByTestId('send-button').click();
@@ -364,7 +363,6 @@ test.describe('against dev-backend', () => {
     await expect(answerText).toBeVisible();
     await expect(page.getByTestId('answer').locator('[dir="rtl"]').first()).toBeAttached();
     await expect(page.getByText('پلن پرو')).toBeVisible();
-    await page.waitForTimeout(350);
     await shot('persian-answer');
     await page.close();
   });

@@ -31,10 +31,47 @@ export const test = base.extend<Fixtures>({
     mkdirSync(dir, { recursive: true });
     await use(async (name: string) => {
       const file = `${info.titlePath.slice(1).join('-')}-${name}`.replace(/[^a-zA-Z0-9_-]+/g, '_');
+      // A picture taken mid-slide is no use to the people who look at it.
+      if (!(await settled(page, 3000))) {
+        info.annotations.push({ type: 'warning', description: `screenshot ${name}: still animating` });
+      }
       await page.screenshot({ path: join(dir, `${file}.png`) });
     });
   },
 });
+
+/**
+ * Waits until every animation and transition that ends has ended (endless spinners do not
+ * count) for three frames running, so that a change just made has started its own.
+ * Resolves false instead of throwing when the page is still moving after `timeout` ms.
+ * Polls on Playwright's own frames: it works under `page.clock` as well.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<boolean> {
+  type Win = { __e2eStillFrames?: number };
+  try {
+    await page.evaluate(() => {
+      (window as Win).__e2eStillFrames = 0;
+    });
+    await page.waitForFunction(
+      () => {
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+          );
+        const w = window as Win;
+        w.__e2eStillFrames = moving ? 0 : (w.__e2eStillFrames ?? 0) + 1;
+        return w.__e2eStillFrames >= 3;
+      },
+      null,
+      { timeout, polling: 'raf' },
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Writes a value into one of the app's boxes through the e2e build's hook. */
 export async function putBox(page: Page, box: string, key: string, value: unknown): Promise<void> {

@@ -1,16 +1,16 @@
 import { expect, type Page, test } from './fixtures';
 
 // The controls gallery is drawn over the app by the e2e-only hook in src/widgets/e2e_gallery_hook.ts.
+// Only a build without the e2e hooks skips: in the e2e build the hook's chunk may load late
+// under load, and a short guess at its time would skip the checks without a word.
 async function openWithGallery(page: Page, url: string): Promise<boolean> {
-  await page.goto(`${url}/`);
-  try {
-    await page.waitForFunction(() => typeof window.__vesmiraShowGallery === 'function', null, {
-      timeout: 5000,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+  await page.goto(`${url}/`, { waitUntil: 'load' });
+  const e2eBuild = await page.evaluate(() => '__vesmira' in window);
+  if (!e2eBuild) return false;
+  await page.waitForFunction(() => typeof window.__vesmiraShowGallery === 'function', null, {
+    timeout: 20_000,
+  });
+  return true;
 }
 
 test.describe('shared controls look', () => {
@@ -49,11 +49,12 @@ test.describe('shared controls look', () => {
     await page.evaluate(() => window.__vesmiraToast?.('Error connecting to server.', 1));
     const toast = page.getByRole('status').filter({ hasText: 'Error connecting to server.' });
     await expect(toast).toHaveAttribute('data-shown', 'true');
+    // Timed from its showing: the screenshot's own time under load must not count.
+    const shownAt = Date.now();
     await expect
       .poll(async () => (await toast.boundingBox())?.y ?? -1, { timeout: 2000 })
       .toBeGreaterThanOrEqual(0);
     await shot('error-toast');
-    const shownAt = Date.now();
     await expect(toast).toHaveCount(0, { timeout: 6000 });
     const elapsed = Date.now() - shownAt;
     expect(elapsed).toBeGreaterThan(2500);
@@ -95,14 +96,12 @@ test.describe('shared controls look', () => {
       });
       expect(ends.stop).toBeGreaterThan(ends.first);
       expect(ends.icon - ends.stop).toBeLessThan(40);
-      await page.waitForTimeout(350);
       await shot('red-toast');
       // A second toast drops in above the first.
       await page.evaluate(() => window.__vesmiraToast?.('کد تخفیف اعمال شد.', 0));
       await expect(green).toHaveCSS('--toast-color', '#34C759');
       await expect(green).toHaveAttribute('dir', 'rtl');
       await expect(green).toHaveAttribute('data-shown', 'true');
-      await page.waitForTimeout(350);
       await shot('green-toast');
     });
   }

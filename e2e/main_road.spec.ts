@@ -1,13 +1,14 @@
 // The main road as a new user walks it, in Farsi and then in English, against dev-backend:
 // language, sign-in, two chats, the history, opening and deleting, and a reload.
 import { startServer } from '../dev-backend/server.ts';
-import { expect, home, type Page, putBox, test } from './fixtures';
+import { expect, home, type Page, putBox, settled, test } from './fixtures';
 
 const texts = {
   farsi: {
     language: 'فارسی',
     later: 'بعداً',
     newChat: 'گفتگوی جدید',
+    title: 'اروان',
     history: 'گفتگوهای اخیر',
     historyTitle: 'گفتگوهای قبلی',
     deleteTitle: 'حذف گفتگو',
@@ -23,6 +24,7 @@ const texts = {
     language: 'English',
     later: 'Maybe later',
     newChat: 'New Chat',
+    title: 'Orvane',
     history: 'Recent Chats',
     historyTitle: 'Previous Chats',
     deleteTitle: 'Delete Conversation',
@@ -85,7 +87,7 @@ const historyRows = (page: Page) => page.locator('[data-route-kind="page"]').las
 async function openHistory(page: Page, lang: Lang) {
   await home(page).getByRole('button', { name: texts[lang].history }).click();
   await expect(page.getByRole('heading', { name: texts[lang].historyTitle })).toBeVisible();
-  await page.waitForTimeout(450);
+  await settled(page);
 }
 
 for (const lang of ['farsi', 'english'] as const) {
@@ -106,12 +108,16 @@ for (const lang of ['farsi', 'english'] as const) {
       name: lang === 'farsi' ? 'فعال‌سازی اعلان‌ها' : 'Enable Notifications',
     });
     await expect(prompt).toBeVisible();
-    await page.waitForTimeout(450);
     await shot('notification-prompt');
     await prompt.getByRole('button', { name: tx.later }).click();
     await expect(prompt).toHaveCount(0);
     await expect.poll(() => topRoutes(page)).toBe('/home');
-    await page.waitForTimeout(5200);
+    // The typed greeting gives way to the assistant's name after 5 s.
+    await expect(home(page).getByText(tx.title, { exact: true }).locator('xpath=..')).toHaveAttribute(
+      'data-shown',
+      'true',
+      { timeout: 15_000 },
+    );
     await shot('home');
 
     await send(page, tx.first, tx.answer(tx.first));
@@ -132,7 +138,6 @@ for (const lang of ['farsi', 'english'] as const) {
     await expect.poll(() => topRoutes(page)).toBe('/home');
     await expect(home(page).getByText(tx.answer(tx.first)).first()).toBeVisible();
     await expect(home(page).getByText(tx.second)).toHaveCount(0);
-    await page.waitForTimeout(500);
     await shot('first-opened');
 
     // Delete the second one.
@@ -142,10 +147,12 @@ for (const lang of ['farsi', 'english'] as const) {
       .filter({ hasText: tx.second })
       .getByRole('button', { name: tx.deleteTitle })
       .click();
-    await page.waitForTimeout(450);
+    await expect(page.getByRole('dialog', { name: tx.deleteTitle })).toBeVisible();
     await shot('delete-sheet');
     await page.getByRole('dialog').last().getByRole('button', { name: tx.deleteTitle }).click();
-    await page.waitForTimeout(450);
+    await expect(
+      page.getByRole('dialog').last().getByRole('button', { name: tx.deleteProceed, exact: true }),
+    ).toBeVisible();
     await shot('delete-confirm');
     await page
       .getByRole('dialog')
@@ -154,21 +161,21 @@ for (const lang of ['farsi', 'english'] as const) {
       .click();
     await expect(historyRows(page).filter({ hasText: /\S/ })).toHaveText([tx.first]);
     await expect.poll(() => topRoutes(page)).toBe('/home (sheet)');
-    await page.waitForTimeout(450);
     await shot('after-delete');
     await page.getByRole('button', { name: tx.close }).click();
 
     // A reload finds everything as it was left, and no prompt.
     await page.reload();
     await expect.poll(() => topRoutes(page), { timeout: 10_000 }).toBe('/home');
-    await page.waitForTimeout(600);
     await expect(page.getByRole('dialog', { name: /Enable Notifications|فعال‌سازی اعلان‌ها/ })).toHaveCount(0);
     await openHistory(page, lang);
+    // Home has long decided about the prompt by now: only the history is over it.
+    await expect.poll(() => topRoutes(page)).toBe('/home (sheet)');
+    await expect(page.getByRole('dialog', { name: /Enable Notifications|فعال‌سازی اعلان‌ها/ })).toHaveCount(0);
     await expect(historyRows(page).filter({ hasText: /\S/ })).toHaveText([tx.first]);
     await shot('after-reload');
     await historyRows(page).filter({ hasText: tx.first }).getByRole('button').first().click();
     await expect(home(page).getByText(tx.answer(tx.first)).first()).toBeVisible();
-    await page.waitForTimeout(500);
     await shot('after-reload-opened');
 
     // Delete-all empties the history.
@@ -181,7 +188,6 @@ for (const lang of ['farsi', 'english'] as const) {
       .getByRole('button', { name: tx.deleteProceed, exact: true })
       .click();
     await expect(page.getByText(tx.empty)).toBeVisible();
-    await page.waitForTimeout(450);
     await shot('history-empty');
     expect(consoleErrors).toEqual([]);
   });

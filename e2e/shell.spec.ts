@@ -123,7 +123,6 @@ for (const look of looks) {
     const sheet = page.getByRole('dialog', { name: 'sheet' });
     await expect(sheet).toBeVisible();
     await expect(page.locator('[data-route="/e2e-page"]')).toHaveAttribute('inert', '');
-    await page.waitForTimeout(450);
     await shot('sheet');
     await page.mouse.click(200, 40);
     await expect(sheet).toHaveCount(0);
@@ -137,7 +136,6 @@ for (const look of looks) {
     const dialog = page.getByRole('alertdialog', { name: look.title });
     await expect(dialog).toBeVisible();
     await expect(dialog).toBeFocused();
-    await page.waitForTimeout(300);
     await shot('dialog');
     await page.getByRole('button', { name: look.yes }).click();
     await expect(dialog).toHaveCount(0);

@@ -67,12 +67,10 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
   await page.goto(`${backend.url}/`);
   await expect(page.getByRole('heading', { name: 'Vesmira' })).toBeVisible();
   await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow', '0');
-  await page.waitForTimeout(250);
   await shot('splash');
 
   await expect(page.locator('[data-route="/language"]')).toBeVisible();
   await expect.poll(() => routeStack(page)).toBe('/language');
-  await page.waitForTimeout(350);
   await shot('language');
   await page.getByRole('button', { name: 'فارسی' }).click();
 
@@ -82,27 +80,23 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const identifier = login.locator('input').first();
   await identifier.fill('free@vesmira.test');
-  await page.waitForTimeout(350);
   await shot('login-identifier');
   await identifier.press('Enter');
 
   const password = login.locator('input[type="password"]');
   await expect(password).toBeFocused();
   await password.fill('wrong-pass');
-  await page.waitForTimeout(350);
   await shot('login-password');
   await password.press('Enter');
   const toast = page.getByTestId('toast');
   await expect(toast).toContainText('Incorrect username or password.');
   await expect(toast).toHaveCSS('--toast-color', '#FF3B30');
-  await page.waitForTimeout(400);
   await shot('wrong-password');
 
   await password.fill('free-pass-1');
   await password.press('Enter');
   await expect(page.locator('[data-route="/loading"]')).toBeVisible();
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await page.waitForTimeout(350);
   await shot('loading');
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
 
@@ -127,7 +121,6 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
   await expect(page.getByRole('heading', { name: 'در حال به‌روزرسانی' })).toBeVisible();
   await expect(page.getByText('سرویس برای مدت کوتاهی در دسترس نیست.')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.waitForTimeout(350);
   await shot('maintenance-fa');
 
   // Maintenance off, the forced update still on: the update popup over the splash.
@@ -138,7 +131,6 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
     'background-color',
     'rgb(33, 150, 243)',
   );
-  await page.waitForTimeout(400);
   await shot('update-popup-fa');
   await setPreferences(backend.url, { force_update: 0 });
 
@@ -185,17 +177,14 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   await expect(page.getByRole('progressbar')).not.toHaveAttribute('aria-valuenow', '0');
-  await page.waitForTimeout(250);
   await shot('splash-dark');
   await expect(page.locator('[data-route="/language"]')).toBeVisible();
-  await page.waitForTimeout(350);
   await shot('language-dark');
   await page.getByRole('button', { name: 'English' }).click();
 
   const login = page.locator('[data-route="/login"]');
   await expect(login.getByRole('heading', { name: 'Nice to see you!' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-  await page.waitForTimeout(350);
   await shot('login-dark');
   // While the Google account answers, the button shows its spinner and takes no taps.
   let releaseGoogle = () => {};
@@ -209,7 +198,6 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   const google = login.getByRole('button', { name: 'Sign in with Google' });
   await google.click();
   await expect(google).toHaveAttribute('aria-busy', 'true');
-  await page.waitForTimeout(200);
   await shot('google-busy-dark');
   releaseGoogle();
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toMatch(atHome);
@@ -217,7 +205,6 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   await setPreferences(backend.url, { maintenance_mode: 1 });
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Under maintenance' })).toBeVisible();
-  await page.waitForTimeout(350);
   await shot('maintenance-en-dark');
 
   // Forced update: the installed build (1) is below the latest code.
@@ -225,7 +212,6 @@ test('English, dark: Google sign-in, English maintenance, forced update popup', 
   await page.reload();
   const popup = page.getByRole('dialog', { name: 'New App Version Available!' });
   await expect(popup).toBeVisible();
-  await page.waitForTimeout(400);
   await shot('update-popup-dark');
   // It stays over the splash, which goes nowhere.
   expect(await routeStack(page)).toBe('(start) (dialog)');
@@ -316,7 +302,6 @@ for (const [language, brightness] of [
     await expect(message).toHaveCSS('color', texts.colour);
     await expect(page.getByRole('button', { name: texts.retry })).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await page.waitForTimeout(300);
     await shot('timed-out');
 
     release();
