@@ -1,5 +1,5 @@
 // The chat view in Chromium on its test page (#chat-test): the socket, uploads and
-// pickers are in-memory stand-ins that the spec drives through `window.__chatTest`.
+// pickers are in-memory stand-ins that this file drives through `window.__chatTest`.
 import { expect, type Page, test } from './fixtures';
 
 type Signal = { kind: string; frame?: string };

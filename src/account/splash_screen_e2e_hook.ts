@@ -1,4 +1,4 @@
-// End-to-end builds only: lets a spec log out the way the logout dialog does
+// End-to-end builds only: lets a test log out the way the logout dialog does
 // (through `UserController`, then back to "/" on `LoggedOut`).
 import { navigatorKey } from '../platform/navigation';
 import { LoggedOut, Logout, type UserController } from './user_controller';

@@ -1,5 +1,5 @@
 // End-to-end and benchmark builds only: the chat view on a page of its own, with
-// in-memory services that a Playwright spec drives through `window.__chatTest`.
+// in-memory services that a Playwright test drives through `window.__chatTest`.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../widgets/fonts';

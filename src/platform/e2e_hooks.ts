@@ -1,5 +1,5 @@
 // End-to-end builds only: hands the tests the box store and the store
-// routines, so a spec can write through the app's own code.
+// routines, so a test can write through the app's own code.
 import {
   openAppBoxes,
   openTokenBox,
