@@ -1,5 +1,5 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   dateText,
@@ -63,15 +63,9 @@ export function notificationFromJson(json: unknown): AppNotification {
   });
 }
 
-export class AppNotificationAdapter implements TypeAdapter<AppNotification> {
-  readonly typeId = 4;
-
-  handles(value: unknown): value is AppNotification {
-    return value instanceof AppNotification;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AppNotificationAdapter;
+export class AppNotificationAdapter extends ModelAdapter<AppNotification> {
+  constructor() {
+    super(4, AppNotification);
   }
 
   read(reader: BinaryReader): AppNotification {

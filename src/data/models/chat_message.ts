@@ -1,5 +1,5 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   dateText,
@@ -76,15 +76,9 @@ export class ChatMessage implements ChatMessageFields {
   }
 }
 
-export class ChatMessageAdapter implements TypeAdapter<ChatMessage> {
-  readonly typeId = 3;
-
-  handles(value: unknown): value is ChatMessage {
-    return value instanceof ChatMessage;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ChatMessageAdapter;
+export class ChatMessageAdapter extends ModelAdapter<ChatMessage> {
+  constructor() {
+    super(3, ChatMessage);
   }
 
   read(reader: BinaryReader): ChatMessage {

@@ -1,6 +1,6 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import { ChatMessage } from './chat_message';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   dateText,
@@ -68,15 +68,9 @@ function conversationFromJson(json: unknown, messageIdKey: 'id' | 'Id'): Convers
   });
 }
 
-export class ConversationAdapter implements TypeAdapter<Conversation> {
-  readonly typeId = 2;
-
-  handles(value: unknown): value is Conversation {
-    return value instanceof Conversation;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ConversationAdapter;
+export class ConversationAdapter extends ModelAdapter<Conversation> {
+  constructor() {
+    super(2, Conversation);
   }
 
   read(reader: BinaryReader): Conversation {

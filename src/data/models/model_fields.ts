@@ -1,10 +1,30 @@
 // Shared readers for the stored models: typed access to a record's field
 // table, and the JSON conversions of the backend's replies.
-import type { BinaryReader, BinaryWriter } from '../../platform/box_codec';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../platform/box_codec';
 import { readFields, writeFields } from '../../platform/box_codec';
 
 export { readFields, writeFields };
 export type { BinaryReader, BinaryWriter };
+
+/** What every model adapter shares: its type id and the class of the values it writes. */
+export abstract class ModelAdapter<T> implements TypeAdapter<T> {
+  constructor(
+    readonly typeId: number,
+    // biome-ignore lint/suspicious/noExplicitAny: a model class of any constructor signature
+    private readonly model: abstract new (...args: any[]) => T,
+  ) {}
+
+  handles(value: unknown): value is T {
+    return value instanceof this.model;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ModelAdapter && other.constructor === this.constructor;
+  }
+
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, value: T): void;
+}
 
 /** A decoded record's fields by number; every getter fails on a value of the wrong type. */
 export class RecordFields {

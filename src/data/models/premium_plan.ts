@@ -1,5 +1,5 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   jsonObject,
@@ -73,15 +73,9 @@ export class PremiumPlan implements PremiumPlanFields {
   }
 }
 
-export class PremiumPlanAdapter implements TypeAdapter<PremiumPlan> {
-  readonly typeId = 6;
-
-  handles(value: unknown): value is PremiumPlan {
-    return value instanceof PremiumPlan;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof PremiumPlanAdapter;
+export class PremiumPlanAdapter extends ModelAdapter<PremiumPlan> {
+  constructor() {
+    super(6, PremiumPlan);
   }
 
   read(reader: BinaryReader): PremiumPlan {

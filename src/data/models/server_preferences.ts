@@ -1,5 +1,5 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   jsonObject,
@@ -83,15 +83,9 @@ export class ServerPreferences implements ServerPreferencesFields {
   }
 }
 
-export class ServerPreferencesAdapter implements TypeAdapter<ServerPreferences> {
-  readonly typeId = 5;
-
-  handles(value: unknown): value is ServerPreferences {
-    return value instanceof ServerPreferences;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ServerPreferencesAdapter;
+export class ServerPreferencesAdapter extends ModelAdapter<ServerPreferences> {
+  constructor() {
+    super(5, ServerPreferences);
   }
 
   read(reader: BinaryReader): ServerPreferences {

@@ -1,5 +1,5 @@
-import type { TypeAdapter } from '../../platform/box_codec';
 import {
+  ModelAdapter,
   type BinaryReader,
   type BinaryWriter,
   dateText,
@@ -115,15 +115,9 @@ function commonFields(o: Record<string, unknown>): Omit<UserProfileFields, Optio
   };
 }
 
-export class UserProfileAdapter implements TypeAdapter<UserProfile> {
-  readonly typeId = 1;
-
-  handles(value: unknown): value is UserProfile {
-    return value instanceof UserProfile;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof UserProfileAdapter;
+export class UserProfileAdapter extends ModelAdapter<UserProfile> {
+  constructor() {
+    super(1, UserProfile);
   }
 
   read(reader: BinaryReader): UserProfile {
