@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProfile } from '../data/models/user_profile';
+import { freeUser } from './test_support';
 import type { GoogleAccount } from '../platform/layers';
 import {
   type Navigator,
@@ -91,20 +91,7 @@ const passwordField = () => screen.getByLabelText('Password') as HTMLInputElemen
 const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 const type = (el: HTMLInputElement, text: string) => fireEvent.change(el, { target: { value: text } });
 
-const user = new UserProfile({
-  name: 'Free',
-  email: 'free@vesmira.test',
-  phoneNumber: '',
-  otp: '',
-  plan: 'free',
-  id: 'u-free',
-  role: 'user',
-  createdAt: new Date(0),
-  gender: 'nan',
-  avatar: '1',
-  language: 'english',
-  imageAvailableTokens: 0,
-});
+const user = freeUser();
 
 beforeEach(() => {
   setAppLanguage('english');

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProfile } from '../data/models/user_profile';
+import { freeUser } from './test_support';
 import { readRefreshToken, readServerPreferences } from '../data/storage/app_boxes';
 import {
   type Navigator,
@@ -46,20 +46,7 @@ class TestAuth extends AuthController {
   }
 }
 
-const user = new UserProfile({
-  name: 'Free',
-  email: 'free@vesmira.test',
-  phoneNumber: '',
-  otp: '',
-  plan: 'free',
-  id: 'u-free',
-  role: 'user',
-  createdAt: new Date(0),
-  gender: 'nan',
-  avatar: '1',
-  language: 'english',
-  imageAvailableTokens: 0,
-});
+const user = freeUser();
 
 const table = (settings: RouteSettings): Route | null =>
   settings.name ? pageRoute(() => <p>{settings.name}</p>, { settings, transition: 'none' }) : null;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerPreferences, type ServerPreferencesFields } from '../data/models/server_preferences';
 import { readRefreshToken, readServerPreferences, readStoredLanguage } from '../data/storage/app_boxes';
-import { UserProfile } from '../data/models/user_profile';
+import { freeUser } from './test_support';
 import { AuthFailure, AuthLoading, Authenticated } from './auth_states';
 import { LoadingScreenState, type SplashHost, SplashScreenState } from './splash_screen_state';
 
@@ -33,20 +33,7 @@ const prefs = (over: Partial<ServerPreferencesFields> = {}) =>
     ...over,
   });
 
-const user = new UserProfile({
-  name: 'Free',
-  email: 'free@vesmira.test',
-  phoneNumber: '',
-  otp: '',
-  plan: 'free',
-  id: 'u-free',
-  role: 'user',
-  createdAt: new Date(0),
-  gender: 'nan',
-  avatar: '1',
-  language: 'farsi',
-  imageAvailableTokens: 0,
-});
+const user = freeUser('farsi');
 
 function fakeHost() {
   const host = {

@@ -1,4 +1,5 @@
-// Shared by the account tests: a controllable backend reply and a state recorder.
+// Shared by the account tests: a controllable backend reply, a state recorder and a signed-in user.
+import { UserProfile } from '../data/models/user_profile';
 import type { Value } from '../platform/state';
 
 interface Observed<S> {
@@ -37,5 +38,23 @@ export function until<S extends Value>(holder: Observed<S>, done: (state: S) => 
       stop();
       resolve(s);
     });
+  });
+}
+
+/** The seeded free account as the sign-in reply gives it. */
+export function freeUser(language = 'english'): UserProfile {
+  return new UserProfile({
+    name: 'Free',
+    email: 'free@vesmira.test',
+    phoneNumber: '',
+    otp: '',
+    plan: 'free',
+    id: 'u-free',
+    role: 'user',
+    createdAt: new Date(0),
+    gender: 'nan',
+    avatar: '1',
+    language,
+    imageAvailableTokens: 0,
   });
 }
