@@ -35,6 +35,8 @@ export interface Options {
   store?: Store;
   /** Largest request body accepted; `MAX_BODY_BYTES` by default. */
   maxBodyBytes?: number;
+  /** Signs the sessions; a fresh one by default, so each test's backend has its own. */
+  sessionSecret?: Buffer;
 }
 
 export interface Running {
@@ -103,7 +105,9 @@ function serveStatic(distDir: string, path: string, res: ServerResponse): boolea
 export async function startServer(opts: Options = {}): Promise<Running> {
   const host = opts.host ?? '127.0.0.1';
   const distDir = opts.distDir ?? resolve(import.meta.dirname, '..', 'dist');
-  const store = opts.store ?? createStore({ log: opts.quiet ? () => {} : (m) => console.log(m) });
+  const store =
+    opts.store ??
+    createStore({ log: opts.quiet ? () => {} : (m) => console.log(m), sessionSecret: opts.sessionSecret });
   const router = new Router();
   router.get('/health', () => ({ status: 200, body: { status: 'ok' } }));
   registerApi(router, store);

@@ -3,9 +3,12 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { type ChatData, createChatData } from './chat/chat_data.ts';
+import { createSessionTokens } from './sessions.ts';
 
 export interface StoreOptions {
   log: (message: string) => void;
+  /** Signs the sign-in tokens; the same secret keeps them valid across a restart. */
+  sessionSecret?: Buffer;
 }
 
 export interface Account {
@@ -88,10 +91,6 @@ export interface PaymentSession {
   paid: boolean;
 }
 
-interface Session {
-  userId: string;
-}
-
 export interface Store {
   log: (message: string) => void;
   /** Lines printed at start: the seeded accounts and how they sign in. */
@@ -111,8 +110,10 @@ export interface Store {
   addAccount(
     fields: Partial<Account> & Pick<Account, 'name' | 'email' | 'phoneNumber' | 'password'>,
   ): Account;
-  /** Issues a fresh pair of opaque tokens for the account. */
+  /** Issues a fresh pair of signed tokens for the account. */
   issueTokens(userId: string): { access: string; refresh: string };
+  /** Ends the account's sessions (both tokens unless told otherwise), as an expiry or a revocation would. */
+  endSessions(userId: string, kinds?: { access?: boolean; refresh?: boolean }): void;
   accountForAccessToken(token: string): Account | undefined;
   /** Uses up a refresh token; the account it belonged to, or undefined. */
   redeemRefreshToken(token: string): Account | undefined;
@@ -146,8 +147,7 @@ export function maskIdentifier(identifier: string): string {
 
 export function createStore(opts: StoreOptions): Store {
   const googleSecret = randomBytes(32);
-  const accessTokens = new Map<string, Session>();
-  const refreshTokens = new Map<string, Session>();
+  const sessions = createSessionTokens(opts.sessionSecret ?? randomBytes(32));
   const otps = new Map<string, string>();
   const otpSentAt = new Map<string, number>();
   const accounts = new Map<string, Account>();
@@ -313,24 +313,18 @@ export function createStore(opts: StoreOptions): Store {
       return account;
     },
 
-    issueTokens(userId) {
-      const access = randomBytes(24).toString('base64url');
-      const refresh = randomBytes(24).toString('base64url');
-      accessTokens.set(access, { userId });
-      refreshTokens.set(refresh, { userId });
-      return { access, refresh };
-    },
+    issueTokens: (userId) => sessions.issue(userId),
+
+    endSessions: (userId, kinds) => sessions.endSessions(userId, kinds),
 
     accountForAccessToken(token) {
-      const s = accessTokens.get(token);
-      return s ? accounts.get(s.userId) : undefined;
+      const userId = sessions.verifyAccess(token);
+      return userId ? accounts.get(userId) : undefined;
     },
 
     redeemRefreshToken(token) {
-      const s = refreshTokens.get(token);
-      if (!s) return undefined;
-      refreshTokens.delete(token);
-      return accounts.get(s.userId);
+      const userId = sessions.redeemRefresh(token);
+      return userId ? accounts.get(userId) : undefined;
     },
 
     createOtp(phoneNumber) {

@@ -175,6 +175,34 @@ describe('handleSignInResponse', () => {
     expect((await openUserBox()).get('user')).toBeUndefined();
   });
 
+  it('puts the earlier account back, in memory and on disk, when the token write fails', async () => {
+    await storeEarlierAccount();
+    const before = await stored();
+    vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('disk full'));
+    expect(await handleSignInResponse(reply())).toEqual(new AuthFailure(API_ERROR, 1));
+    expect(await stored()).toEqual(before);
+    await (await openUserBox()).close();
+    await (await openTokenBox()).close();
+    const disk = await stored();
+    expect([disk.user?.id, disk.user?.name, disk.access, disk.refresh]).toEqual([
+      '1',
+      'Old',
+      'old-a',
+      'old-r',
+    ]);
+  });
+
+  it('signs out rather than mixing accounts when the old one cannot be put back', async () => {
+    await storeEarlierAccount();
+    // The new tokens and then the old ones fail to reach the disk (one seal per token).
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+    for (let i = 0; i < 4; i++) encrypt.mockRejectedValueOnce(new Error('disk full'));
+    expect(await handleSignInResponse(reply())).toEqual(new AuthFailure(API_ERROR, 1));
+    await (await openUserBox()).close();
+    await (await openTokenBox()).close();
+    expect(await stored()).toEqual({ user: undefined, access: undefined, refresh: undefined });
+  });
+
   it("passes the backend's detail text on", async () => {
     expect(await handleSignInResponse('Wrong password')).toEqual(new AuthFailure('Wrong password', 1));
   });
@@ -328,6 +356,20 @@ describe('AuthController', () => {
     ]);
     const s = await stored();
     expect([s.user?.id, s.access, s.refresh]).toEqual(['a', 'a-access', 'a-refresh']);
+  });
+
+  it('stores nothing of a renewal that a logout overtook, and the next sign-in works', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const api = fakeApi({ refreshToken: () => new Promise((res) => (answer = res)) });
+    const controller = new AuthController(api);
+    const done = until(controller, result);
+    controller.add(new RefreshSession('refresh-0'));
+    await deleteAllBoxesForLogout();
+    answer(reply());
+    expect(await done).toBeInstanceOf(AuthFailure);
+    expect(await stored()).toEqual({ user: undefined, access: undefined, refresh: undefined });
+    expect(await handleSignInResponse(reply())).toBeInstanceOf(Authenticated);
+    expect((await stored()).access).toBe('access-1');
   });
 
   it('keeps a good sign-in when a failing renewal answers after it', async () => {

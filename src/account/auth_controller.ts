@@ -2,6 +2,7 @@
 // Google account, renewal, first-run language and the local guest.
 import type { ApiRepository } from '../data/api/api_repository';
 import { UserProfile } from '../data/models/user_profile';
+import { accountEpoch, beginAccountSession } from '../data/storage/account_session';
 import { saveLanguage } from '../data/storage/app_boxes';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { boxStore } from '../platform/box';
@@ -132,8 +133,9 @@ export class AuthController extends StateHolder<AuthEvent, AuthState> {
   /** Password, SMS code, Google account and renewal: one road through `handleSignInResponse`. */
   private async signIn(emit: (s: AuthState) => void, request: () => Promise<unknown>): Promise<void> {
     emit(new AuthLoading());
+    const startedIn = accountEpoch();
     try {
-      emit(await handleSignInResponse(await request()));
+      emit(await handleSignInResponse(await request(), startedIn));
     } catch (err) {
       emit(new AuthFailure(errorText(err), 1));
     }
@@ -146,8 +148,10 @@ export class AuthController extends StateHolder<AuthEvent, AuthState> {
 
   private async onEnterGuestMode(emit: (s: AuthState) => void): Promise<void> {
     emit(new AuthLoading());
+    const startedIn = accountEpoch();
     try {
       await setGuestModeFlag();
+      if (!beginAccountSession(startedIn)) throw new Error('Signed out while entering guest mode');
       emit(new Authenticated(guestUser()));
     } catch (err) {
       emit(new AuthFailure(errorText(err), 1));

@@ -19,6 +19,7 @@ import {
   UserController,
 } from './integration';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
+import { SessionKeeper } from './session_renewal';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
 import { ThemeController } from './theme_controller';
 
@@ -42,6 +43,7 @@ export function RootApp({ chatSocketController, apiRepository }: RootAppProps) {
         provideValue(ChatSocketController, chatSocketController),
       ]}
     >
+      <SessionKeeper apiRepository={apiRepository} />
       <ShellBuilder apiRepository={apiRepository} />
     </HolderScope>
   );

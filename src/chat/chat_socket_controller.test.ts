@@ -253,6 +253,45 @@ describe('ChatSocketController', () => {
     expect(c.state).toBeInstanceOf(SocketIdleState);
   });
 
+  it('a stop with no socket open opens none; behind a waiting frame it goes out after it', async () => {
+    const c = make();
+    c.add(new SendSocketMessageEvent('[!User:StopResponse!][-1]'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(server.sockets).toHaveLength(0);
+    c.add(new ConnectSocketEvent());
+    await vi.advanceTimersByTimeAsync(600);
+    // The page goes away: it disconnects, then its view's teardown sends the stop.
+    c.add(new DisconnectSocketEvent());
+    c.add(new SendSocketMessageEvent('[!User:StopResponse!][42]'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(server.sockets).toHaveLength(1);
+    expect(c.queuedFrames).toEqual([]);
+    expect(c.state).toBeInstanceOf(SocketDisconnectedState);
+    c.add(new SendSocketMessageEvent('[!User:NewMessage!][42] hi'));
+    c.add(new SendSocketMessageEvent('[!User:StopResponse!][42]'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(server.sockets).toHaveLength(2);
+    expect(server.last.sent).toEqual(['[!User:NewMessage!][42] hi', '[!User:StopResponse!][42]']);
+  });
+
+  it('reports how each open ended and whether it carried the token', async () => {
+    const c = make();
+    const outcomes: unknown[] = [];
+    c.onOpenOutcome((o) => outcomes.push(o));
+    token = 'tok';
+    server.down = true;
+    c.add(new ConnectSocketEvent());
+    await vi.advanceTimersByTimeAsync(100);
+    server.down = false;
+    token = null;
+    c.add(new ConnectSocketEvent());
+    await vi.advanceTimersByTimeAsync(600);
+    expect(outcomes).toEqual([
+      { opened: false, withToken: true },
+      { opened: true, withToken: false },
+    ]);
+  });
+
   it('turns frames into states, repeating a system marker after its idle', async () => {
     const c = make();
     c.add(new ConnectSocketEvent());

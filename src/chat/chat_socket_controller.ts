@@ -47,6 +47,12 @@ export interface SocketChannel {
 
 export type SocketFactory = (url: string, listeners: SocketListeners) => SocketChannel;
 
+/** How an open ended: whether the socket held, and whether it was opened with the access token. */
+export interface OpenOutcome {
+  opened: boolean;
+  withToken: boolean;
+}
+
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -89,6 +95,7 @@ export const browserSocketFactory: SocketFactory = (url, listeners) => {
 };
 
 const OPEN_WAIT_MS = 500;
+const STOP_MARKER = '[!User:StopResponse!]';
 const SCHEDULE_DELAY_MS = 2000;
 
 export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocketState> {
@@ -110,6 +117,8 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   private readonly readToken: () => Promise<string | null>;
   private readonly deviceId: () => Promise<string>;
   private readonly openTimeoutMs: number;
+  private lastOpenWithToken = false;
+  private readonly openListeners = new Set<(outcome: OpenOutcome) => void>();
 
   constructor(options: ChatSocketOptions = {}) {
     super(new ChatSocketInitialState());
@@ -134,6 +143,14 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     return this.connected;
   }
 
+  /** Tells `listener` how each open ended (a socket refused for its token never opens). */
+  onOpenOutcome(listener: (outcome: OpenOutcome) => void): () => void {
+    this.openListeners.add(listener);
+    return () => {
+      this.openListeners.delete(listener);
+    };
+  }
+
   private onSend(text: string): void {
     if (this.connected && this.channel?.isOpen) {
       try {
@@ -144,9 +161,16 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
       }
       return;
     }
-    // Never write to a socket that is opening or closing: the browser drops such frames.
-    if (!this.connected) this.add(new ConnectSocketEvent());
-    this.outgoingQueue.push(text);
+    // An answer runs on an open socket only, so a stop with no socket open has
+    // nothing to stop: it must not open one (a page torn down after its
+    // disconnect), and goes out only behind frames that already wait.
+    if (text.startsWith(STOP_MARKER)) {
+      if (this.outgoingQueue.length > 0) this.outgoingQueue.push(text);
+    } else {
+      // Never write to a socket that is opening or closing: the browser drops such frames.
+      if (!this.connected) this.add(new ConnectSocketEvent());
+      this.outgoingQueue.push(text);
+    }
     if (this.connected) {
       this.connected = false;
       this.add(new DisconnectSocketEvent());
@@ -158,6 +182,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     this.opening = true;
     emit(new SocketConnectingState());
     let opened: boolean;
+    this.lastOpenWithToken = false;
     try {
       opened = await this.openSocket();
     } catch {
@@ -179,15 +204,17 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
       emit(new SocketDisconnectedState());
       this.scheduleReconnect();
     }
+    const outcome: OpenOutcome = { opened, withToken: this.lastOpenWithToken };
+    for (const l of [...this.openListeners]) l(outcome);
   }
 
   /** True when the socket is open and flushed; false when it failed to open. */
   private async openSocket(): Promise<boolean> {
     const token = await this.readToken();
-    const query =
-      typeof token === 'string' && token !== ''
-        ? `?access_token=${encodeURIComponent(token)}`
-        : `?device_id=${encodeURIComponent(await this.deviceId())}`;
+    this.lastOpenWithToken = typeof token === 'string' && token !== '';
+    const query = this.lastOpenWithToken
+      ? `?access_token=${encodeURIComponent(token as string)}`
+      : `?device_id=${encodeURIComponent(await this.deviceId())}`;
     let failed = false;
     let openResolve: (ok: boolean) => void = () => {};
     const openResult = new Promise<boolean>((res) => {
@@ -362,6 +389,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   }
 
   override close(): void {
+    this.openListeners.clear();
     this.cancelReconnectTimer();
     const channel = this.channel;
     if (channel) this.dropChannel(channel);

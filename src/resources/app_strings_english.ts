@@ -353,4 +353,5 @@ export const appStringsEnglish: Readonly<Record<string, string>> = {
   conversation_action_delete_all_confirm_title: 'Are you sure you want to delete all conversations?',
   conversation_action_delete_confirm_proceed: 'Delete',
   conversation_action_delete_confirm_cancel: 'Cancel',
+  session_expired_sign_in_again: 'Your session has ended. Please sign in again.',
 };

@@ -358,4 +358,5 @@ export const appStringsFarsi: Readonly<Record<string, string>> = {
   conversation_action_delete_all_confirm_title: 'آیا مطمئن هستید که می‌خواهید همه گفتگوها را حذف کنید؟',
   conversation_action_delete_confirm_proceed: 'حذف',
   conversation_action_delete_confirm_cancel: 'انصراف',
+  session_expired_sign_in_again: 'نشست شما به پایان رسید. لطفاً دوباره وارد شوید.',
 };

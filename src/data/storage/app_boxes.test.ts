@@ -70,6 +70,19 @@ describe('language', () => {
     await boxStore.box(BoxNames.appPreferences).close();
     expect(await readStoredLanguage()).toBe('english');
   });
+
+  it.each([
+    ['farsi', 'farsi'],
+    ['English', 'farsi'],
+    ['', 'farsi'],
+    ['german', 'farsi'],
+  ])('saves %j as %j, in memory and on disk', async (given, saved) => {
+    await saveLanguage('english');
+    await saveLanguage(given);
+    expect(appLanguage()).toBe(saved);
+    await boxStore.box(BoxNames.appPreferences).close();
+    expect(await readStoredLanguage()).toBe(saved);
+  });
 });
 
 describe('tokens', () => {

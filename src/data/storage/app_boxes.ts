@@ -6,6 +6,7 @@ import { Conversation } from '../models/conversation';
 import { PremiumPlan } from '../models/premium_plan';
 import { ServerPreferences } from '../models/server_preferences';
 import type { UserProfile } from '../models/user_profile';
+import { endAccountSession } from './account_session';
 import { BoxKeys, BoxNames } from './box_names';
 
 /** The typed boxes with an app-wide handle, and their value types. */
@@ -114,11 +115,12 @@ export async function readPushToken(): Promise<string | null> {
   return textOrNone(box.get(BoxKeys.fcmToken), BoxKeys.fcmToken);
 }
 
-/** Sets the UI language at once, then stores it. */
+/** Sets the UI language at once, then stores it; anything but "english" is "farsi". */
 export async function saveLanguage(language: string): Promise<void> {
-  setAppLanguage(language);
+  const stored = language === 'english' ? 'english' : 'farsi';
+  setAppLanguage(stored);
   const box = await boxStore.openBox<string>(BoxNames.appPreferences);
-  await box.put(BoxKeys.language, language);
+  await box.put(BoxKeys.language, stored);
 }
 
 /** The stored UI language, or null when none is stored. */
@@ -200,6 +202,7 @@ export async function storeSignInConversations(conversations: unknown): Promise<
  * so their handles stay usable for the next account.
  */
 export async function deleteAllBoxesForLogout(): Promise<void> {
+  endAccountSession();
   handles = {};
   const tokenOpen = boxStore.isBoxOpen(BoxNames.token);
   await Promise.all([

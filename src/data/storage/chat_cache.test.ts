@@ -5,6 +5,7 @@ import { createWebSecureKeyStore } from '../../platform/secure_key_store_web';
 import { storedModelAdapters } from '../models/adapters';
 import { ChatMessage } from '../models/chat_message';
 import { Conversation } from '../models/conversation';
+import { accountEpoch, beginAccountSession, captureAccountSession } from './account_session';
 import { appBox, deleteAllBoxesForLogout } from './app_boxes';
 import {
   compareConversationsByRecency,
@@ -21,9 +22,13 @@ beforeAll(() => {
   for (const a of storedModelAdapters) boxStore.registerAdapter(a);
 });
 
-afterEach(async () => {
+/** Logout, then the next account signs in. */
+async function logoutAndSignIn(): Promise<void> {
   await deleteAllBoxesForLogout();
-});
+  beginAccountSession(accountEpoch());
+}
+
+afterEach(logoutAndSignIn);
 
 const msg = (id: string, content: string, conversationId = '42') =>
   new ChatMessage({ id, conversationId, role: 'user', content, createdAt: new Date('2026-01-01T00:00:00Z') });
@@ -130,6 +135,31 @@ describe('chat caches', () => {
     await Promise.all(pending);
     expect(await ids('recent_chats')).toEqual([]);
     expect(await ids('recent_conversations_chats')).toEqual([]);
+  });
+
+  it('stores nothing of the old account that starts after the logout, also after the next sign-in', async () => {
+    const m = [msg('a', '[!User:NewMessage!][-1] hi')];
+    await storeConversations([conv('1', '2026-01-01')]);
+    const oldAccount = captureAccountSession();
+    await deleteAllBoxesForLogout();
+    // Late writers of the old account, started after the deletion (the chat view's save on dispose).
+    await Promise.all([
+      saveRecentChat('1', m),
+      upsertRecentChat('2', m),
+      storeConversations([conv('3', '2026-01-01')]),
+      storeConversations([conv('4', '2026-01-01')], { loadMore: true }),
+      storeConversationMessages('1', m),
+    ]);
+    expect(await ids('recent_chats')).toEqual([]);
+    beginAccountSession(accountEpoch());
+    // A writer that captured the old account before the logout stays refused after the sign-in.
+    await saveRecentChat('5', m, { session: oldAccount });
+    await storeConversations([conv('6', '2026-01-01')], { session: oldAccount });
+    expect(await ids('recent_chats')).toEqual([]);
+    expect(await ids('recent_conversations_chats')).toEqual([]);
+    await saveRecentChat('7', m);
+    expect(await ids('recent_chats')).toEqual(['7']);
+    expect(await ids('recent_conversations_chats')).toEqual(['7']);
   });
 
   it('keeps what the caller changes later out of the boxes', async () => {

@@ -3,6 +3,7 @@
 import type { Box } from '../../platform/box';
 import type { ChatMessage } from '../models/chat_message';
 import { Conversation } from '../models/conversation';
+import { captureAccountSession, isAccountSessionCurrent } from './account_session';
 import { appBox, appBoxHandle } from './app_boxes';
 
 type ConversationBox = Box<Conversation>;
@@ -18,21 +19,32 @@ function serialised<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** What a write needs to land: the account it was started for, or one a caller captured earlier. */
+export interface CacheWriteOptions {
+  session?: number | null;
+}
+
 /**
- * The boxes a write started with. A logout replaces the handles, so a write
- * begun before it finds its boxes gone and stops instead of landing in the
- * next account's boxes.
+ * The boxes of the account a write started for. A logout ends that account,
+ * so a write begun before it, or begun after it by a view of the old account,
+ * finds no boxes and stops instead of landing on the device again.
  */
-function pinBoxes(names: readonly CacheBoxName[]): () => Promise<Record<CacheBoxName, ConversationBox>> {
+function pinBoxes(
+  names: readonly CacheBoxName[],
+  options: CacheWriteOptions = {},
+): () => Promise<Record<CacheBoxName, ConversationBox>> {
+  const session = options.session !== undefined ? options.session : captureAccountSession();
   const pinned = names.map((n) => [n, appBoxHandle(n)] as const);
   return async () => {
     const out = {} as Record<CacheBoxName, ConversationBox>;
     for (const [name, handle] of pinned) {
+      if (!isAccountSessionCurrent(session)) throw new Error('The account was signed out');
       const box = handle ?? (await appBox(name));
       if (!box.isOpen || (handle && appBoxHandle(name) !== handle))
         throw new Error('The boxes were replaced');
       out[name] = box;
     }
+    if (!isAccountSessionCurrent(session)) throw new Error('The account was signed out');
     return out;
   };
 }
@@ -67,10 +79,10 @@ export async function readStoredConversations(): Promise<Conversation[]> {
 /** A page of the conversation list: the first page replaces the box, later ones are added after. */
 export function storeConversations(
   conversations: readonly Conversation[],
-  options: { loadMore?: boolean } = {},
+  options: { loadMore?: boolean } & CacheWriteOptions = {},
 ): Promise<void> {
   const list = [...conversations];
-  const boxes = pinBoxes(['recent_chats']);
+  const boxes = pinBoxes(['recent_chats'], options);
   return serialised(async () => {
     try {
       const box = (await boxes()).recent_chats;
@@ -90,9 +102,13 @@ function titleOf(messages: readonly ChatMessage[]): string {
 }
 
 /** Puts the conversation, with these messages, at the head of "recent_chats". */
-export function upsertRecentChat(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
+export function upsertRecentChat(
+  conversationId: string,
+  messages: readonly ChatMessage[],
+  options: CacheWriteOptions = {},
+): Promise<void> {
   const list = [...messages];
-  const boxes = pinBoxes(['recent_chats']);
+  const boxes = pinBoxes(['recent_chats'], options);
   return serialised(async () => {
     try {
       await upsertIn((await boxes()).recent_chats, conversationId, list);
@@ -131,10 +147,10 @@ async function upsertIn(
 export function storeConversationMessages(
   conversationId: string,
   messages: readonly ChatMessage[],
-  options: { loadMore?: boolean } = {},
+  options: { loadMore?: boolean } & CacheWriteOptions = {},
 ): Promise<void> {
   const list = [...messages];
-  const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats']);
+  const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats'], options);
   return serialised(async () => {
     try {
       const b = await boxes();
@@ -188,10 +204,14 @@ export async function readCachedChatMessages(conversationId: string): Promise<Ch
  * The chat view's save: the list entry first, then the messages. The new chat
  * "-1" and an empty list are never saved.
  */
-export function saveRecentChat(conversationId: string, messages: readonly ChatMessage[]): Promise<void> {
+export function saveRecentChat(
+  conversationId: string,
+  messages: readonly ChatMessage[],
+  options: CacheWriteOptions = {},
+): Promise<void> {
   if (conversationId === '-1' || messages.length === 0) return Promise.resolve();
   const list = [...messages];
-  const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats']);
+  const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats'], options);
   return serialised(async () => {
     try {
       const b = await boxes();
