@@ -193,6 +193,20 @@ describe('UserController: profile changes', () => {
     expect(states).toEqual([new UserLoading(), new UserFailure('No stored user', 1)]);
   });
 
+  it('keeps a reply that a logout overtook away from the next account', async () => {
+    await signIn();
+    let answer: (v: unknown) => void = () => {};
+    const api = fakeApi({ updateUser: () => new Promise((res) => (answer = res)) });
+    const controller = new UserController(api);
+    const done = until(controller, settled);
+    controller.add(new UpdateProfile('Old Name', 'old@example.com', 'male', '9'));
+    await deleteAllBoxesForLogout();
+    const next = await signIn({ id: 8, name: 'Next' });
+    answer({ name: 'Old Name', email: 'old@example.com', avatar: '9', gender: 'male' });
+    expect(await done).toBeInstanceOf(UserFailure);
+    expect(await storedUser()).toEqual(next);
+  });
+
   it('applies both changes when a profile reply arrives after a character reply', async () => {
     await signIn();
     const profile = held();

@@ -2,6 +2,7 @@
 // character, profile, theme, push token, image tokens and logout.
 import type { ApiRepository } from '../data/api/api_repository';
 import type { UserProfile } from '../data/models/user_profile';
+import { accountEpoch } from '../data/storage/account_session';
 import { appBox, deleteAllBoxesForLogout, openUserBox, saveLanguage } from '../data/storage/app_boxes';
 import { BoxKeys } from '../data/storage/box_names';
 import { StateHolder, Value } from '../platform/state';
@@ -239,8 +240,12 @@ export class UserController extends StateHolder<UserEvent, UserState> {
     apply: (reply: unknown) => Promise<UserState>,
   ) {
     emit(new UserLoading());
+    const epoch = accountEpoch();
     try {
-      emit(await apply(await request()));
+      const reply = await request();
+      // A reply that a logout overtook belongs to the old account: it must not reach the next one.
+      if (accountEpoch() !== epoch) throw new Error('Signed out while the change was under way');
+      emit(await apply(reply));
     } catch (e) {
       emit(new UserFailure(errorText(e), 1));
     }

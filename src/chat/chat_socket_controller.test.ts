@@ -15,6 +15,7 @@ import {
   type SocketListeners,
   TokenLimitReachedState,
 } from './chat_socket_controller';
+import { accountEpoch, beginAccountSession, endAccountSession } from '../data/storage/account_session';
 
 /** A scripted socket: opens at once unless the server is "down". */
 class FakeServer {
@@ -272,6 +273,19 @@ describe('ChatSocketController', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(server.sockets).toHaveLength(2);
     expect(server.last.sent).toEqual(['[!User:NewMessage!][42] hi', '[!User:StopResponse!][42]']);
+  });
+
+  it('drops frames queued before a logout instead of sending them for the next account', async () => {
+    const c = make();
+    server.down = true;
+    c.add(new SendSocketMessageEvent('[!User:NewMessage!][42] old account'));
+    await vi.advanceTimersByTimeAsync(100);
+    endAccountSession();
+    beginAccountSession(accountEpoch());
+    server.down = false;
+    c.add(new SendSocketMessageEvent('[!User:NewMessage!][-1] next account'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(server.written).toEqual(['[!User:NewMessage!][-1] next account']);
   });
 
   it('reports how each open ended and whether it carried the token', async () => {

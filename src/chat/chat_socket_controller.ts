@@ -2,6 +2,7 @@
 // queues frames while it is not open, reconnects after losses and turns each
 // incoming frame into states.
 import { socketUrlBase } from '../app/settings';
+import { accountEpoch } from '../data/storage/account_session';
 import { getDeviceId, readAccessToken } from '../data/storage/app_boxes';
 import { StateHolder } from '../platform/state';
 import { classifyFrame } from './chat_protocol';
@@ -111,7 +112,8 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   private reconnectAttempts = 0;
   readonly maxReconnectAttempts = 10;
   readonly reconnectDelay = 10_000;
-  private readonly outgoingQueue: string[] = [];
+  /** Each frame with the account epoch it was sent in: a logout drops the old account's frames. */
+  private readonly outgoingQueue: { text: string; epoch: number }[] = [];
   private readonly factory: SocketFactory;
   private readonly timers: Timers;
   private readonly readToken: () => Promise<string | null>;
@@ -136,7 +138,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
 
   /** Frames waiting for an open socket, oldest first (for tests and diagnostics). */
   get queuedFrames(): readonly string[] {
-    return [...this.outgoingQueue];
+    return this.outgoingQueue.map((f) => f.text);
   }
 
   get isConnected(): boolean {
@@ -151,12 +153,16 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     };
   }
 
+  private enqueue(text: string): void {
+    this.outgoingQueue.push({ text, epoch: accountEpoch() });
+  }
+
   private onSend(text: string): void {
     if (this.connected && this.channel?.isOpen) {
       try {
         this.channel.send(text);
       } catch {
-        this.outgoingQueue.push(text);
+        this.enqueue(text);
         this.add(new DisconnectSocketEvent());
       }
       return;
@@ -165,11 +171,11 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     // nothing to stop: it must not open one (a page torn down after its
     // disconnect), and goes out only behind frames that already wait.
     if (text.startsWith(STOP_MARKER)) {
-      if (this.outgoingQueue.length > 0) this.outgoingQueue.push(text);
+      if (this.outgoingQueue.length > 0) this.enqueue(text);
     } else {
       // Never write to a socket that is opening or closing: the browser drops such frames.
       if (!this.connected) this.add(new ConnectSocketEvent());
-      this.outgoingQueue.push(text);
+      this.enqueue(text);
     }
     if (this.connected) {
       this.connected = false;
@@ -280,12 +286,15 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
 
   private flushQueue(): void {
     while (this.outgoingQueue.length > 0) {
-      const text = this.outgoingQueue.shift() as string;
+      const frame = this.outgoingQueue.shift() as { text: string; epoch: number };
+      // A frame of an account that has logged out since must not go out as the next one.
+      if (frame.epoch !== accountEpoch()) continue;
+      const text = frame.text;
       try {
         if (!this.channel?.isOpen) throw new Error('not open');
         this.channel.send(text);
       } catch {
-        this.outgoingQueue.unshift(text);
+        this.outgoingQueue.unshift(frame);
         return;
       }
     }
