@@ -60,6 +60,14 @@ describe('SessionRenewal', () => {
     expect(deps.reconnect).not.toHaveBeenCalled();
   });
 
+  it('reconnects when its renewal failed because another one stored new tokens first', async () => {
+    const { deps, outcome } = setUp({ renews: false });
+    deps.readRefreshToken.mockResolvedValueOnce('refresh-1').mockResolvedValueOnce('refresh-2');
+    await outcome(false);
+    expect(deps.reconnect).toHaveBeenCalledTimes(1);
+    expect(deps.signOut).not.toHaveBeenCalled();
+  });
+
   it('signs out when the renewed token is refused too, and renews again after an open held', async () => {
     const { deps, outcome } = setUp();
     await outcome(false);

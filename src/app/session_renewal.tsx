@@ -69,6 +69,12 @@ export class SessionRenewal {
         this.deps.reconnect();
         return;
       }
+      // Another renewal (the splash, the plan screen) may have used the token first and stored new ones.
+      const now = await this.deps.readRefreshToken();
+      if (now && now !== refreshToken) {
+        this.deps.reconnect();
+        return;
+      }
     }
     await this.deps.signOut();
   }
