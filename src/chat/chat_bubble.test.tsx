@@ -149,7 +149,7 @@ describe('Markdown safety', () => {
     expect(container.querySelector('pre')?.getAttribute('dir')).toBe('ltr');
   });
 
-  it('formula markup is stripped before KaTeX', () => {
+  it('markup in a formula answer shows as text and never runs', () => {
     const { container } = render(
       <ChatBubble
         message={message({
@@ -169,6 +169,116 @@ describe('Markdown safety', () => {
     ['# T\n\n\n\npara', ['# T', 'para']],
   ])('splitMarkdownBlocks(%j)', (text, blocks) => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+});
+
+describe('formula text', () => {
+  const formula = (body: string) =>
+    render(<ChatBubble message={message({ content: `[!Assistant:Text!!Formula!][9] ${body}` })} />).container;
+  /** The text outside the formulas. */
+  const prose = (container: HTMLElement) => {
+    const copy = container.cloneNode(true) as HTMLElement;
+    for (const k of copy.querySelectorAll('.katex')) k.remove();
+    for (const b of copy.querySelectorAll('button')) b.remove();
+    return copy.textContent;
+  };
+
+  it('keeps "<", ">" and "&" in the text and in the formulas', () => {
+    const container = formula('For all $x<y$ and $y>z$ we have $x<z$. Tom & Jerry &amp; <b>co</b>.');
+    expect(prose(container)).toBe('For all  and  we have . Tom & Jerry &amp; <b>co</b>.');
+    const maths = [...container.querySelectorAll('.katex')].map((k) => k.textContent?.replace(/\s/g, ''));
+    expect(maths).toEqual(['x<y', 'y>z', 'x<z']);
+    expect(container.querySelector('b')).toBeNull();
+  });
+
+  it('an aligned formula keeps its "&"', () => {
+    const container = formula('$$\\begin{aligned} a &= b \\\\ c &< d \\end{aligned}$$');
+    expect(container.querySelector('.katex-error')).toBeNull();
+    // Columns are laid out one after the other: "a", "c", then "= b", "< d".
+    expect(container.querySelector('.katex')?.textContent?.replace(/[\s\u200b]/g, '')).toBe('ac=b<d');
+  });
+
+  it('caps sizes: a huge rule is drawn small', () => {
+    const container = formula('$\\rule{2000em}{2000em}$');
+    const rule = container.querySelector('.rule') as HTMLElement;
+    expect(rule.style.borderRightWidth).toBe('10em');
+    expect(container.innerHTML).not.toContain('2000em');
+  });
+
+  it('a formula nested 5,000 levels deep shows its source as text', () => {
+    const tex = `${'{'.repeat(5000)}x${'}'.repeat(5000)}`;
+    const container = formula(`Deep: $${tex}$ end`);
+    expect(container.querySelector('.katex')).toBeNull();
+    expect(prose(container)).toBe(`Deep: ${tex} end`);
+  });
+});
+
+describe('Markdown across blocks', () => {
+  it('a reference link finds its definition in another block, and the definition is not shown', () => {
+    const { container } = render(
+      <MarkdownView
+        text={
+          'Read [the docs][1] first.\n\nThen [more][Two].\n\n[1]: https://example.com/docs\n[two]: https://example.com/two "Two"'
+        }
+      />,
+    );
+    const links = [...container.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]);
+    expect(links).toEqual([
+      ['the docs', 'https://example.com/docs'],
+      ['more', 'https://example.com/two'],
+    ]);
+    expect(container.textContent).not.toContain('[1]');
+    expect(container.textContent).not.toContain('example.com');
+  });
+
+  it('footnotes are numbered across the answer and listed once, at its end', () => {
+    const { container } = render(
+      <MarkdownView
+        text={'Alpha[^n] and beta[^m].\n\nGamma[^N] again.\n\n[^m]: Em note.\n[^n]: En **note**.'}
+      />,
+    );
+    const refs = [...container.querySelectorAll('sup')].map((s) => s.textContent);
+    expect(refs).toEqual(['1', '2', '1']);
+    expect(container.querySelectorAll('[data-testid="footnotes"]')).toHaveLength(1);
+    expect(container.querySelector('section')).toBeNull();
+    const notes = [...screen.getByTestId('footnotes').querySelectorAll('li')].map((li) => li.textContent);
+    expect(notes).toEqual(['En note.', 'Em note.']);
+    expect(container.textContent).not.toContain('[^');
+  });
+
+  it('a definition inside an unfinished code block is left to the code', () => {
+    const { container } = render(<MarkdownView text={'[x][1]\n\n```\n[a][1]\n\n[1]: https://example.com'} />);
+    expect(container.querySelector('a')).toBeNull();
+    expect(container.querySelector('pre')?.textContent).toContain('[1]: https://example.com');
+  });
+
+  it('images load over https only; any other address shows the alt text', () => {
+    const { container } = render(
+      <MarkdownView
+        text={'![a cat](http://example.com/cat.png) ![a dog](https://example.com/dog.png) ![](ftp://x/y.png)'}
+      />,
+    );
+    const images = [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(images).toEqual(['https://example.com/dog.png']);
+    expect(container.textContent).toContain('a cat');
+  });
+
+  it.each([
+    ['block quotes', `${'>'.repeat(5000)} deep`],
+    ['spaced block quotes', `${'> '.repeat(5000)}deep`],
+    ['lists', `${'- '.repeat(5000)}deep`],
+    ['indented lists', Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- deep`).join('\n')],
+    ['emphasis', `${'*'.repeat(5000)}deep${'*'.repeat(5000)}`],
+  ])('an answer nested thousands of levels deep (%s) shows as plain text', (_case, text) => {
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelector('blockquote, li, em')).toBeNull();
+    expect(container.textContent).toContain('deep');
+  });
+
+  it('real nesting still renders', () => {
+    const { container } = render(<MarkdownView text={'> quote\n> > inner\n\n- a\n  - b\n    - c'} />);
+    expect(container.querySelectorAll('blockquote')).toHaveLength(2);
+    expect(container.querySelectorAll('li')).toHaveLength(3);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { Component, memo, type ReactNode, useState } from 'react';
 import { settings } from '../app/settings';
 import { platform } from '../platform/registry';
 import { t } from '../resources/app_resources';
@@ -92,8 +92,60 @@ function AnswerText({ message }: { message: ViewMessage }) {
   );
 }
 
+interface BoundaryProps {
+  /** The message's content: a new content tries to render again. */
+  content: string;
+  children: ReactNode;
+}
+
+/**
+ * A message that cannot render (a hostile answer nested thousands of levels deep, say)
+ * shows its text plainly; the rest of the screen lives.
+ */
+export class BubbleBoundary extends Component<BoundaryProps, { failedFor: string | null }> {
+  override state = { failedFor: null as string | null };
+  private reported = false;
+
+  static getDerivedStateFromError(): { failedFor: string } {
+    return { failedFor: '' };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.setState({ failedFor: this.props.content });
+    if (this.reported) return;
+    this.reported = true;
+    try {
+      platform().crashReports.captureException(error);
+    } catch {
+      // No crash reporter: the console already shows the error.
+    }
+  }
+
+  override render(): ReactNode {
+    const { failedFor } = this.state;
+    if (failedFor === null || (failedFor !== '' && failedFor !== this.props.content))
+      return this.props.children;
+    const message = this.props.content;
+    return (
+      <div className={styles.item} data-testid="plain-message">
+        <div className={styles.plainText} dir="auto">
+          {displayText(message)}
+        </div>
+      </div>
+    );
+  }
+}
+
 /** One message: an answer, a generated image, or the user's own text with its attachments. */
 export const ChatBubble = memo(function ChatBubble({ message }: { message: ViewMessage }) {
+  return (
+    <BubbleBoundary content={message.content}>
+      <BubbleBody message={message} />
+    </BubbleBoundary>
+  );
+});
+
+function BubbleBody({ message }: { message: ViewMessage }) {
   const text = displayText(message.content);
   if (message.role === 'assistant' && messageKind(message.content) === 'text') {
     return (
@@ -178,4 +230,4 @@ export const ChatBubble = memo(function ChatBubble({ message }: { message: ViewM
       </div>
     </div>
   );
-});
+}

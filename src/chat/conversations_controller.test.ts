@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ApiReply } from '../data/api/api_repository';
 import { Conversation } from '../data/models/conversation';
 import { ChatMessage } from '../data/models/chat_message';
 import { setAppLanguage } from '../resources/app_language';
@@ -78,8 +79,8 @@ function setUp(api: Partial<ConversationsApi>, stored: Conversation[] = []) {
   const store = new MemoryStore(stored);
   const full: ConversationsApi = {
     fetchConversations: async () => [],
-    deleteConversation: async () => ({ message: 'ok' }),
-    deleteAllConversations: async () => ({ message: 'ok' }),
+    deleteConversationReply: async () => ({ ok: true, body: { message: 'ok' } }),
+    deleteAllConversationsReply: async () => ({ ok: true, body: { message: 'ok' } }),
     ...api,
   };
   const controller = new ConversationsController(full, store);
@@ -202,9 +203,9 @@ describe('ConversationsController: deletes', () => {
     let asked: string | undefined;
     const { controller, store, states } = setUp(
       {
-        deleteConversation: async (id) => {
+        deleteConversationReply: async (id) => {
           asked = id;
-          return { message: 'deleted' };
+          return { ok: true, body: { message: 'deleted' } };
         },
       },
       stored(),
@@ -224,14 +225,22 @@ describe('ConversationsController: deletes', () => {
     expect(store.entries).toEqual([]);
   });
 
-  it.each([
-    ['the backend refuses with its detail', 'Conversation not found', 'Conversation not found'],
+  it.each<[string, ApiReply, string]>([
+    [
+      'the backend refuses with its detail',
+      { ok: false, detail: 'Conversation not found' },
+      'Conversation not found',
+    ],
     ['the backend cannot be reached', undefined, t('api_error')],
-    ['the backend refuses without a text', '', t('api_error')],
+    ['the backend refuses with an empty text', { ok: false, detail: '' }, t('api_error')],
+    ['the detail is a list', { ok: false, detail: [{ msg: 'bad id' }] }, t('api_error')],
+    ['the detail is an object', { ok: false, detail: { message: 'ok' } }, t('api_error')],
+    ['the detail is null', { ok: false, detail: null }, t('api_error')],
+    ['there is no detail', { ok: false, detail: undefined }, t('api_error')],
   ])('a delete is not done when %s', async (_case, reply, message) => {
     for (const event of [new DeleteConversationEvent('a'), new DeleteAllConversationsEvent()]) {
       const { controller, store, states } = setUp(
-        { deleteConversation: async () => reply, deleteAllConversations: async () => reply },
+        { deleteConversationReply: async () => reply, deleteAllConversationsReply: async () => reply },
         stored(),
       );
       controller.add(event);
@@ -248,7 +257,10 @@ describe('ConversationsController: deletes', () => {
   });
 
   it('a second identical refusal is reported again', async () => {
-    const { controller, states } = setUp({ deleteConversation: async () => 'No' }, stored());
+    const { controller, states } = setUp(
+      { deleteConversationReply: async () => ({ ok: false, detail: 'No' }) },
+      stored(),
+    );
     controller.add(new DeleteConversationEvent('a'));
     await settle();
     controller.add(new DeleteConversationEvent('a'));

@@ -1,5 +1,6 @@
 // The conversation history's state holder: the stored list, pages from the
 // backend, and deleting one or all conversations.
+import type { ApiReply } from '../data/api/api_repository';
 import { Conversation } from '../data/models/conversation';
 import { readStoredConversations, storeConversations } from '../data/storage/chat_cache';
 import { StateHolder, Value } from '../platform/state';
@@ -99,11 +100,14 @@ export class ConversationsDeleteFailureState extends ConversationsState {
 
 // ---- dependencies
 
-/** The three backend calls; each answers JSON, a "detail" text, or undefined, and never throws. */
+/**
+ * The three backend calls; none throws. The page answers JSON, a "detail" or undefined;
+ * the deletes keep a success apart from a refusal.
+ */
 export interface ConversationsApi {
   fetchConversations(page: number): Promise<unknown>;
-  deleteConversation(id: string): Promise<unknown>;
-  deleteAllConversations(): Promise<unknown>;
+  deleteConversationReply(id: string): Promise<ApiReply>;
+  deleteAllConversationsReply(): Promise<ApiReply>;
 }
 
 export interface ConversationsStore {
@@ -116,11 +120,14 @@ const boxStoreRoutines: ConversationsStore = {
   storeConversations: (conversations, loadMore) => storeConversations(conversations, { loadMore }),
 };
 
-/** The message to show for a refused or failed delete, or null when the backend accepted it. */
-export function deleteRefusal(reply: unknown): string | null {
-  if (reply === undefined) return t('api_error');
-  if (typeof reply === 'string') return reply.trim() === '' ? t('api_error') : reply;
-  return null;
+/**
+ * The message to show for a refused or failed delete, or null when the backend accepted it.
+ * Only a success is a success: a refusal whose "detail" is no text shows "api_error".
+ */
+export function deleteRefusal(reply: ApiReply): string | null {
+  if (reply?.ok === true) return null;
+  const detail = reply?.detail;
+  return typeof detail === 'string' && detail.trim() !== '' ? detail : t('api_error');
 }
 
 export class ConversationsController extends StateHolder<ConversationsEvent, ConversationsState> {
@@ -165,7 +172,7 @@ export class ConversationsController extends StateHolder<ConversationsEvent, Con
 
   private async onDelete(e: DeleteConversationEvent, emit: (s: ConversationsState) => void): Promise<void> {
     try {
-      const refusal = deleteRefusal(await this.api.deleteConversation(e.conversationId));
+      const refusal = deleteRefusal(await this.api.deleteConversationReply(e.conversationId));
       if (refusal !== null) {
         await this.refused(refusal, emit);
         return;
@@ -180,7 +187,7 @@ export class ConversationsController extends StateHolder<ConversationsEvent, Con
 
   private async onDeleteAll(emit: (s: ConversationsState) => void): Promise<void> {
     try {
-      const refusal = deleteRefusal(await this.api.deleteAllConversations());
+      const refusal = deleteRefusal(await this.api.deleteAllConversationsReply());
       if (refusal !== null) {
         await this.refused(refusal, emit);
         return;

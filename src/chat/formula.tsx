@@ -42,24 +42,41 @@ export function splitFormula(text: string): FormulaPart[] {
   return parts;
 }
 
-/** Any markup in the answer is dropped before the TeX is read. */
-export function sanitiseFormulaText(text: string): string {
-  const clean = DOMPurify.sanitize(text, { ALLOWED_TAGS: [], ALLOWED_ATTR: [], KEEP_CONTENT: true });
-  // DOMPurify returns HTML: entities must be turned back into the characters TeX expects.
-  const decoder = document.createElement('textarea');
-  decoder.innerHTML = clean;
-  return decoder.value;
+/** Deeper TeX groups than any real formula uses; KaTeX's parser recurses once per level. */
+export const MAX_TEX_DEPTH = 100;
+
+/** The deepest nesting of braces and \left…\right pairs in a TeX text. */
+export function texDepth(tex: string): number {
+  let depth = 0;
+  let max = 0;
+  for (const m of tex.matchAll(/\\[{}]|\\left\b|\\right\b|[{}]/g)) {
+    const token = m[0];
+    if (token === '{' || token === '\\left') depth++;
+    else if (token === '}' || token === '\\right') depth = Math.max(0, depth - 1);
+    if (depth > max) max = depth;
+  }
+  return max;
 }
 
-function renderMath(k: Katex, part: FormulaPart): string {
-  const html = k.renderToString(part.text, {
-    displayMode: part.display,
-    throwOnError: false,
-    trust: false,
-    strict: 'ignore',
-    output: 'html',
-  });
-  return DOMPurify.sanitize(html);
+/** KaTeX's HTML for one TeX part, sanitised; null when it cannot be drawn (the source then shows as text). */
+export function renderMath(k: Katex, tex: string, display: boolean): string | null {
+  if (texDepth(tex) > MAX_TEX_DEPTH) return null;
+  try {
+    const html = k.renderToString(tex, {
+      displayMode: display,
+      throwOnError: false,
+      trust: false,
+      strict: 'ignore',
+      output: 'html',
+      // Sizes are capped (\rule{2000em}{2000em} would draw a block thousands of pixels wide),
+      // and so is macro expansion.
+      maxSize: 10,
+      maxExpand: 500,
+    });
+    return DOMPurify.sanitize(html);
+  } catch {
+    return null;
+  }
 }
 
 /** An answer marked as formula text: plain text with TeX, always left to right inside the math. */
@@ -76,7 +93,16 @@ export const FormulaView = memo(function FormulaView({ text, isRtl }: { text: st
       live = false;
     };
   }, [k]);
-  const parts = useMemo(() => splitFormula(sanitiseFormulaText(text)), [text]);
+  // TeX is not HTML: the source is never sanitised as markup. Text parts show as text;
+  // only what KaTeX produces is inserted, after sanitising.
+  const parts = useMemo(
+    () =>
+      splitFormula(text).map((part) => ({
+        ...part,
+        html: part.math && k ? renderMath(k, part.text, part.display) : null,
+      })),
+    [text, k],
+  );
   return (
     <div
       className={styles.formula}
@@ -85,14 +111,14 @@ export const FormulaView = memo(function FormulaView({ text, isRtl }: { text: st
     >
       <div className={styles.text}>
         {parts.map((part, i) =>
-          part.math && k ? (
+          part.html !== null ? (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text in order
               key={i}
               dir="ltr"
               className={`${styles.math} ${part.display ? styles.display : ''}`}
-              // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX output (trust off), sanitised again
-              dangerouslySetInnerHTML={{ __html: renderMath(k, part) }}
+              // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX output (trust off), sanitised
+              dangerouslySetInnerHTML={{ __html: part.html }}
             />
           ) : (
             // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text in order

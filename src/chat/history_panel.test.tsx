@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiReply } from '../data/api/api_repository';
 import { ChatMessage } from '../data/models/chat_message';
 import { Conversation } from '../data/models/conversation';
 import { NavigatorHost, type NavigatorKey, pageRoute, showModalSheet } from '../platform/navigation';
@@ -53,7 +54,7 @@ type Deferred = { resolve: (v: unknown) => void; page: number };
 
 let key: NavigatorKey;
 let pending: Deferred[];
-let api: ConversationsApi & { deleteReply: unknown };
+let api: ConversationsApi & { deleteReply: ApiReply };
 let store: MemoryStore;
 let controller: ConversationsController;
 let opened: Array<[string, string]>;
@@ -86,12 +87,18 @@ async function open(stored: Conversation[]) {
 const rows = () => screen.queryAllByRole('listitem').filter((li) => li.textContent);
 const titles = () => rows().map((li) => within(li).getAllByRole('button')[0].textContent);
 
-function scrollToEnd(offset = 500) {
+function scrollTo(offset: number) {
   const list = screen.getByTestId('history-list');
   Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
   Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
   list.scrollTop = offset;
   fireEvent.scroll(list);
+}
+
+/** A new arrival at the end: from higher up, down to the end. */
+function scrollToEnd() {
+  scrollTo(200);
+  scrollTo(500);
 }
 
 const spinnerShown = () => screen.queryByRole('status') !== null;
@@ -106,10 +113,10 @@ beforeEach(() => {
   pending = [];
   opened = [];
   api = {
-    deleteReply: { message: 'deleted' },
+    deleteReply: { ok: true, body: { message: 'deleted' } },
     fetchConversations: (page) => new Promise((resolve) => pending.push({ resolve, page })),
-    deleteConversation: async () => api.deleteReply,
-    deleteAllConversations: async () => api.deleteReply,
+    deleteConversationReply: async () => api.deleteReply,
+    deleteAllConversationsReply: async () => api.deleteReply,
   };
 });
 
@@ -156,7 +163,7 @@ describe('ConversationHistoryPanel', () => {
 
   it('pages on scroll: page 2 replaces the rows, page 3 next, an empty page ends paging', async () => {
     await open([conversation('a', 2), conversation('b', 1)]);
-    scrollToEnd(480);
+    scrollTo(480);
     expect(pending).toHaveLength(0);
     scrollToEnd();
     expect(pending.map((p) => p.page)).toEqual([2]);
@@ -172,6 +179,19 @@ describe('ConversationHistoryPanel', () => {
     expect(spinnerShown()).toBe(false);
     scrollToEnd();
     expect(pending).toHaveLength(2);
+  });
+
+  it('a scroll that stays at the end after a page arrived is no new arrival', async () => {
+    await open([conversation('a', 2)]);
+    scrollToEnd();
+    await act(async () => pending[0].resolve([pageJson('p1')]));
+    await settle();
+    // The shorter page pulls the position back: still at the end, no second request.
+    scrollTo(499);
+    scrollTo(500);
+    expect(pending.map((p) => p.page)).toEqual([2]);
+    scrollToEnd();
+    expect(pending.map((p) => p.page)).toEqual([2, 3]);
   });
 
   it('asks for no second page while one is being fetched', async () => {
@@ -235,8 +255,8 @@ describe('ConversationHistoryPanel', () => {
     expect(screen.getByText("Hmm.. It seems you haven't had any conversations yet.")).toBeInTheDocument();
   });
 
-  it.each([
-    ['refused', 'Conversation not found', 'Conversation not found'],
+  it.each<[string, ApiReply, string]>([
+    ['refused', { ok: false, detail: 'Conversation not found' }, 'Conversation not found'],
     ['unreachable', undefined, 'Error connecting to server, check your internet connection and try again.'],
   ])('a %s delete keeps the row and shows a red toast', async (_case, reply, message) => {
     api.deleteReply = reply;
@@ -251,6 +271,26 @@ describe('ConversationHistoryPanel', () => {
     expect(store.entries).toHaveLength(2);
     expect(currentToasts().map((t) => [t.message, t.color])).toEqual([[message, TOAST_RED]]);
   });
+
+  it.each([true, false])(
+    'the row goes before the backend answers, and comes back with a red toast when refused (refused: %s)',
+    async (refused) => {
+      let answer: (r: ApiReply) => void = () => {};
+      api.deleteConversationReply = () => new Promise((r) => (answer = r));
+      await open([conversation('a', 2), conversation('b', 1)]);
+      fireEvent.click(within(rows()[0]).getByRole('button', { name: 'Delete Conversation' }));
+      await settle();
+      fireEvent.click(within(topSheet()).getByRole('button', { name: 'Delete Conversation' }));
+      await settle();
+      fireEvent.click(within(topSheet()).getByRole('button', { name: 'Delete' }));
+      await settle();
+      expect(titles()).toEqual(['Title b']);
+      await act(async () => answer(refused ? { ok: false, detail: ['no'] } : { ok: true, body: {} }));
+      await settle();
+      expect(titles()).toEqual(refused ? ['Title a', 'Title b'] : ['Title b']);
+      expect(currentToasts().map((t) => t.color)).toEqual(refused ? [TOAST_RED] : []);
+    },
+  );
 
   it('delete-all asks once, then empties the list and removes its button', async () => {
     await open([conversation('a', 2), conversation('b', 1)]);

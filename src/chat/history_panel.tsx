@@ -1,6 +1,6 @@
 // The conversation history sheet: the stored list, paging on scroll, opening and deleting.
 import { closeOutline, trashOutline } from 'ionicons/icons';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useRef, useState } from 'react';
 import type { Conversation } from '../data/models/conversation';
 import { useNavigator } from '../platform/navigation';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
@@ -154,17 +154,35 @@ export function ConversationHistoryPanel({ onOpenConversation }: ConversationHis
     } else if (s instanceof ConversationsDeleteFailureState) toastService.showToast(s.message, s.kind);
   });
 
-  // No second page is asked for while one is being fetched.
+  // One arrival at the end asks for one page. A page that shortens the list pulls the
+  // position back to the end, which fires a scroll that is no new arrival; nor is a
+  // page asked for while one is being fetched.
+  const atEnd = useRef(false);
+  // A list shown anew starts away from its end.
+  const listMounted = useCallback((el: HTMLUListElement | null) => {
+    if (el) atEnd.current = false;
+  }, []);
   const onScroll = (el: HTMLElement) => {
+    const now = isAtEnd(el);
+    const arrived = now && !atEnd.current;
+    atEnd.current = now;
     const p = panelRef.current;
-    if (p.endReached || p.loading || !isAtEnd(el)) return;
+    if (!arrived || p.endReached || p.loading) return;
     const page = p.page + 1;
     update({ ...p, loading: true, page });
     controller.add(new FetchConversationsEvent(page, CONVERSATIONS_PAGE_SIZE));
   };
 
-  const deleteOne = (id: string) => controller.add(new DeleteConversationEvent(id));
-  const deleteAll = () => controller.add(new DeleteAllConversationsEvent());
+  // The rows go at once; a refused delete brings them back with the stored list and a toast.
+  const deleteOne = (id: string) => {
+    const p = panelRef.current;
+    update({ ...p, items: p.items.filter((c) => c.id !== id) });
+    controller.add(new DeleteConversationEvent(id));
+  };
+  const deleteAll = () => {
+    update({ ...panelRef.current, items: [] });
+    controller.add(new DeleteAllConversationsEvent());
+  };
 
   const { items, loading } = panel;
   // Before the first list arrives the controller is still reading: show the spinner, not "empty".
@@ -179,7 +197,12 @@ export function ConversationHistoryPanel({ onOpenConversation }: ConversationHis
         <h2 className={styles.headerTitle}>{t('home_recent_chats_label_2')}</h2>
       </div>
       {items.length > 0 ? (
-        <ul className={styles.list} onScroll={(e) => onScroll(e.currentTarget)} data-testid="history-list">
+        <ul
+          ref={listMounted}
+          className={styles.list}
+          onScroll={(e) => onScroll(e.currentTarget)}
+          data-testid="history-list"
+        >
           {items.map((c, i) =>
             c.chats.length === 0 ? null : (
               // biome-ignore lint/suspicious/noArrayIndexKey: a later page may repeat an id

@@ -117,8 +117,8 @@ async function mount({ below = false } = {}) {
   const conversations = new ConversationsController(
     {
       fetchConversations: async () => [],
-      deleteConversation: async () => ({}),
-      deleteAllConversations: async () => ({}),
+      deleteConversationReply: async () => ({ ok: true, body: {} }),
+      deleteAllConversationsReply: async () => ({ ok: true, body: {} }),
     },
     emptyStore,
   );

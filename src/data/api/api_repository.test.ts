@@ -301,6 +301,30 @@ describe('reply rule', () => {
     await expect(r.registerUser('a', 'b', 'c', 'd')).resolves.toBeUndefined();
   });
 
+  it.each<[string, (res: ServerResponse) => void, unknown]>([
+    [
+      '200 object',
+      respond(200, '{"message":"Conversation deleted"}'),
+      { ok: true, body: { message: 'Conversation deleted' } },
+    ],
+    ['404 text detail', respond(404, '{"detail":"Not found"}'), { ok: false, detail: 'Not found' }],
+    [
+      '422 list detail',
+      respond(422, '{"detail":[{"msg":"bad id"}]}'),
+      { ok: false, detail: [{ msg: 'bad id' }] },
+    ],
+    ['400 object detail', respond(400, '{"detail":{"code":7}}'), { ok: false, detail: { code: 7 } }],
+    ['403 null detail', respond(403, '{"detail":null}'), { ok: false, detail: null }],
+    ['500 not JSON', respond(500, 'oops', 'text/plain'), undefined],
+  ])('the delete replies keep a refusal apart from a success: %s', async (_name, handler, expected) => {
+    reply = handler;
+    expect(await repo().deleteConversationReply('42')).toEqual(expected);
+    expect(last().url).toBe('/conversation/delete/42');
+    expect(await repo().deleteAllConversationsReply()).toEqual(expected);
+    expect(last().url).toBe('/conversation/delete-all');
+    expect(last().headers.authorization).toBe('Bearer access-1');
+  });
+
   it('checkUser returns nothing for any status but 200, and for a 200 that is not an object', async () => {
     reply = respond(404, '{"detail":"Not found"}');
     expect(await repo().checkUser('x@y.co')).toBeUndefined();

@@ -12,6 +12,15 @@ import { UserProfile } from '../models/user_profile';
 /** A decoded JSON value; `undefined` stands for "nothing" (a failed request or a missing "detail"). */
 export type ApiResult = unknown;
 
+/**
+ * A reply that keeps whether it was a success: a refusal whose "detail" is a list or an
+ * object must not pass for the JSON of a success. `undefined` when the request failed.
+ */
+export type ApiReply =
+  | { readonly ok: true; readonly body: unknown }
+  | { readonly ok: false; readonly detail: unknown }
+  | undefined;
+
 export interface ApiRepositoryOptions {
   /** The HTTP client; the platform's `fetch` by default. */
   fetch?: typeof fetch;
@@ -105,6 +114,17 @@ export class ApiRepository {
     }
   }
 
+  /** As `standard`, with success and refusal kept apart. */
+  private async reply(build: () => Call | Promise<Call>): Promise<ApiReply> {
+    try {
+      const { status, body } = await this.send(await build());
+      if (status === 200) return { ok: true, body };
+      return { ok: false, detail: isObject(body) ? body.detail : undefined };
+    } catch {
+      return undefined;
+    }
+  }
+
   // ---- premium
 
   checkCouponCode(code: string): Promise<ApiResult> {
@@ -143,6 +163,20 @@ export class ApiRepository {
       path: `/conversation/delete/${segment(id)}`,
       headers: 'authorised',
     }));
+  }
+
+  /** `deleteConversation` for a caller that must tell a success from any refusal. */
+  deleteConversationReply(id: string): Promise<ApiReply> {
+    return this.reply(() => ({
+      method: 'GET',
+      path: `/conversation/delete/${segment(id)}`,
+      headers: 'authorised',
+    }));
+  }
+
+  /** `deleteAllConversations` for a caller that must tell a success from any refusal. */
+  deleteAllConversationsReply(): Promise<ApiReply> {
+    return this.reply(() => ({ method: 'GET', path: '/conversation/delete-all', headers: 'authorised' }));
   }
 
   fetchConversations(page: number): Promise<ApiResult> {
