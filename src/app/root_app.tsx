@@ -18,6 +18,7 @@ import {
   saveLanguage,
   UserController,
 } from './integration';
+import { RouteFailureView } from './route_failure_view';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
 import { ThemeController } from './theme_controller';
@@ -80,6 +81,7 @@ export function ShellBuilder({
       observers={[routeObserver]}
       routeTable={routeTable}
       initialRoutes={() => generateInitialRoutes(startName())}
+      routeErrorView={RouteFailureView}
     />
   );
 }
