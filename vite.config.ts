@@ -2,8 +2,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 
 const root = dirname(new URL(import.meta.url).pathname);
 
@@ -24,21 +25,48 @@ function e2eLayers(): Plugin {
   };
 }
 
+// Built pages carry the policy made from this build's settings; the dev server goes without.
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'vesmira-content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy({ ...loadEnv(mode, root, 'VITE_'), ...pickViteEnv() });
+      return html.replace(
+        '<meta charset="UTF-8" />',
+        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+function pickViteEnv(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      (e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined,
+    ),
+  );
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), ...(mode === 'e2e' ? [e2eLayers()] : [])],
+  plugins: [react(), securityPolicy(mode), ...(mode === 'e2e' ? [e2eLayers()] : [])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.VITE_BUILD_NUMBER ?? 1)),
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
-  resolve: { alias: { '@': resolve(root, 'src') } },
+  resolve: {
+    alias: { '@': resolve(root, 'src') },
+    // Sources win over any stray compiled copy beside them.
+    extensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.jsx', '.json'],
+  },
   // Maps only for the e2e build: the shipped bundle (and the APK it goes into) stays small.
   build: { outDir: 'dist', sourcemap: mode === 'e2e', chunkSizeWarningLimit: 1200 },
   test: {
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'dev-backend/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     testTimeout: 15000,
   },

@@ -144,6 +144,26 @@ describe('CORS', () => {
   });
 });
 
+describe('dev switches', () => {
+  it.each([
+    ['__proto__', '{"__proto__": {"maintenance_mode": 1}}'],
+    ['constructor', '{"constructor": {"prototype": {"maintenance_mode": 1}}}'],
+    ['prototype', '{"prototype": {"maintenance_mode": 1}}'],
+  ])('a preference patch ignores %s', async (_key, body) => {
+    const before = { ...backend.store.serverPreferences };
+    const reply = await raw('/dev/server-preferences', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: backend.url },
+      chunks: [Buffer.from(body)],
+    });
+    expect(reply.status).toBe(200);
+    const prefs = backend.store.serverPreferences;
+    expect(Object.getPrototypeOf(prefs)).toBe(Object.prototype);
+    expect(prefs).toEqual(before);
+    expect(({} as Record<string, unknown>).maintenance_mode).toBeUndefined();
+  });
+});
+
 describe('chat socket peers', () => {
   const device = '0f8fad5b-d9cb-469f-a165-70867728950e';
   const attempt = (origin?: string, query = `?device_id=${device}`) =>

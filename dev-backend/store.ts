@@ -353,7 +353,8 @@ export function createStore(opts: StoreOptions): Store {
     setServerPreferences(patch) {
       const next = { ...store.serverPreferences };
       for (const [k, v] of Object.entries(patch)) {
-        if (!(k in next) || k === 'id') continue;
+        // Own keys only: "__proto__", "constructor" and the like must not reach the object's prototype.
+        if (!Object.hasOwn(next, k) || k === 'id') continue;
         const key = k as keyof ServerPreferences;
         if (typeof v !== typeof next[key]) continue;
         (next as Record<string, unknown>)[key] = v;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type Running, startServer } from '../server.ts';
+import { MAX_SOCKET_MESSAGE_BYTES } from './socket.ts';
 
 let backend: Running;
 let logged: string[];
@@ -150,6 +151,15 @@ describe('chat socket', () => {
     ws.send(`[!User:NewMessage!][-1] ${prompt}`);
     await until(frames, (f) => f === frame);
     ws.close();
+  });
+
+  it('takes a long chat message but closes the socket on a frame past its limit', async () => {
+    const { ws, frames } = await open(`?access_token=${token}`);
+    ws.send(`[!User:NewMessage!][-1] ${'a'.repeat(100_000)}`);
+    await until(frames, (f) => f.startsWith('[!Assistant:Text!]['));
+    const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)));
+    ws.send(`[!User:NewMessage!][-1] ${'a'.repeat(MAX_SOCKET_MESSAGE_BYTES)}`);
+    expect(await closed).toBe(1009);
   });
 
   it('stop ends a running answer at once', async () => {

@@ -45,11 +45,14 @@ function refuse(socket: Duplex, status: string): void {
   socket.destroy();
 }
 
+/** A chat frame is a typed message with upload references; far larger frames are refused (close 1009). */
+export const MAX_SOCKET_MESSAGE_BYTES = 1024 * 1024;
+
 export function attachChatSocket(server: Server, store: Store, opts: ChatSocketOptions = {}): void {
   const envDelay = Number(process.env.VESMIRA_CHUNK_DELAY_MS);
   const delay = opts.chunkDelayMs ?? (Number.isFinite(envDelay) && envDelay >= 0 ? envDelay : 15);
   const slowDelay = opts.slowChunkDelayMs ?? 400;
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let path: string;

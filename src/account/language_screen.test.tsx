@@ -17,7 +17,7 @@ import { LanguageSelectionScreen } from './language_screen';
 
 vi.mock('../data/storage/app_boxes', () => ({ saveLanguage: vi.fn(async () => {}) }));
 vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {} } }),
+  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} } }),
 }));
 
 const table = (settings: RouteSettings): Route | null => {

@@ -32,7 +32,7 @@ import { LoginScreen } from './login_screen';
 const googleSignIn = vi.fn<() => Promise<GoogleAccount | null>>();
 vi.mock('../platform/registry', () => ({
   platform: () => ({
-    app: { onBackButton: () => () => {}, exitApp: () => {} },
+    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
     googleAuth: { signIn: () => googleSignIn(), signOut: async () => {} },
   }),
 }));

@@ -30,7 +30,7 @@ vi.mock('../data/storage/app_boxes', () => ({
   readStoredLanguage: vi.fn(async () => null),
 }));
 vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {} } }),
+  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} } }),
 }));
 
 class TestAuth extends AuthController {

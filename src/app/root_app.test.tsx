@@ -13,7 +13,7 @@ import { ThemeController } from './theme_controller';
 vi.mock('../platform/registry', () => ({
   platform: () => ({
     analytics: { logEvent: async () => {} },
-    app: { onBackButton: () => () => {}, exitApp: () => {} },
+    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
   }),
 }));
 vi.mock('./integration', async (original) => {

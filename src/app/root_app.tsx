@@ -18,6 +18,7 @@ import {
   saveLanguage,
   UserController,
 } from './integration';
+import { RouteFailureView } from './route_failure_view';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
 import { SessionKeeper } from './session_renewal';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
@@ -82,6 +83,7 @@ export function ShellBuilder({
       observers={[routeObserver]}
       routeTable={routeTable}
       initialRoutes={() => generateInitialRoutes(startName())}
+      routeErrorView={RouteFailureView}
     />
   );
 }

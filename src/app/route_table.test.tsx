@@ -24,7 +24,7 @@ const logEvent = vi.fn<(name: string, params: Record<string, string>) => Promise
 vi.mock('../platform/registry', () => ({
   platform: () => ({
     analytics: { logEvent: (n: string, p: Record<string, string>) => logEvent(n, p) },
-    app: { onBackButton: () => () => {}, exitApp: () => {} },
+    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
   }),
 }));
 

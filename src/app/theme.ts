@@ -71,5 +71,17 @@ export function applyShellToDocument(locale: AppLocale, theme: AppThemeData, doc
   html.style.setProperty('--app-font-size', `${theme.textTheme.textStyle.fontSize}px`);
   html.style.setProperty('--app-background', theme.scaffoldBackgroundColor);
   doc.title = appTitle;
+  rememberBrightnessForFirstPaint(theme.brightness);
   doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.scaffoldBackgroundColor);
+}
+
+/** Read by public/first_paint.js before anything paints, so a dark start never flashes white. */
+export const FIRST_PAINT_KEY = 'vesmira.first_paint_brightness';
+
+function rememberBrightnessForFirstPaint(brightness: string): void {
+  try {
+    localStorage.setItem(FIRST_PAINT_KEY, brightness);
+  } catch {
+    // Storage refused (private mode): the first paint is light, as on a fresh install.
+  }
 }

@@ -179,6 +179,10 @@ export class FakeApp implements AppLayer {
   exitApp() {
     this.exited++;
   }
+  canGoBack = false;
+  setCanGoBack(canGoBack: boolean) {
+    this.canGoBack = canGoBack;
+  }
   emitStateChange(active: boolean): void {
     for (const l of this.state) l(active);
   }

@@ -90,8 +90,10 @@ export interface AppLayer {
   getInfo(): Promise<AppInfo>;
   /** Foreground (true) and background (false). */
   onStateChange(listener: (active: boolean) => void): () => void;
-  /** Android back button; at the root the navigator calls exitApp. */
+  /** Android's back button, and the browser's on the web; at the root the navigator calls exitApp. */
   onBackButton(listener: () => void): () => void;
+  /** Told whether the navigator can pop: the web keeps one history entry for the browser's back to take. */
+  setCanGoBack(canGoBack: boolean): void;
   exitApp(): void;
 }
 

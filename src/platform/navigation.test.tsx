@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Navigator,
@@ -77,8 +78,10 @@ const fakeApp = {
     };
   },
   exitApp,
+  setCanGoBack: vi.fn(),
 };
-vi.mock('./registry', () => ({ platform: () => ({ app: fakeApp }) }));
+const captureException = vi.fn();
+vi.mock('./registry', () => ({ platform: () => ({ app: fakeApp, crashReports: { captureException } }) }));
 
 function mount() {
   return render(
@@ -99,6 +102,8 @@ beforeEach(() => {
   observer = new RouteObserver();
   back = null;
   exitApp.mockClear();
+  captureException.mockClear();
+  fakeApp.setCanGoBack.mockClear();
 });
 afterEach(() => {
   cleanup();
@@ -302,6 +307,24 @@ describe('pop guards and the back button', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('tells the platform whether there is a route to go back to, also after a refused pop', async () => {
+    mount();
+    const told = () => fakeApp.setCanGoBack.mock.calls.at(-1)?.[0];
+    expect(told()).toBe(false);
+    act(() => {
+      void nav().push(pageRoute(() => <Guarded allow={() => false} />));
+    });
+    expect(told()).toBe(true);
+    fakeApp.setCanGoBack.mockClear();
+    await act(async () => {
+      back?.();
+    });
+    expect(nav().routes).toHaveLength(2);
+    expect(told()).toBe(true);
+    act(() => nav().pop());
+    expect(told()).toBe(false);
+  });
+
   it('the back button at a guarded root does not leave the app', async () => {
     render(
       <NavigatorHost
@@ -469,5 +492,67 @@ describe('host', () => {
     expect(nav()).toBe(first);
     expect(screen.getByTestId('/a')).toBe(pageNode);
     expect(made.length).toBe(count);
+  });
+});
+
+function Broken({ when }: { when: () => boolean }): ReactNode {
+  if (when()) throw new Error('page failed');
+  return <p data-testid="broken-ok">fine</p>;
+}
+
+const flaky = { fail: false, rerender: () => {} };
+function Flaky() {
+  const [, set] = useState(0);
+  flaky.rerender = () => set((n) => n + 1);
+  return <Broken when={() => flaky.fail} />;
+}
+
+describe('a route that fails to render', () => {
+  it.each([
+    ['while rendering', () => pageRoute(() => <Broken when={() => true} />)],
+    [
+      'in its builder',
+      () =>
+        pageRoute(() => {
+          throw new Error('page failed');
+        }),
+    ],
+  ])(
+    'fails alone %s: failure view, crash report, the route below lives on and back pops',
+    async (_n, make) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      mount();
+      const below = made.at(-1) as PageHolder;
+      act(() => {
+        void nav().push(make());
+      });
+      expect(screen.getByRole('alert')).toBeInTheDocument();
+      expect(captureException).toHaveBeenCalledWith(expect.objectContaining({ message: 'page failed' }));
+      expect(screen.getByTestId('/a')).toBeInTheDocument();
+      expect(below.isClosed).toBe(false);
+      act(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      });
+      await act(async () => {
+        vi.advanceTimersByTime(300);
+      });
+      expect(nav().routes).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByTestId('/a').dataset.current).toBe('true');
+    },
+  );
+
+  it('a failure later, after the page has shown, is caught the same way', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount();
+    flaky.fail = false;
+    act(() => {
+      void nav().push(pageRoute(() => <Flaky />));
+    });
+    expect(screen.getByTestId('broken-ok')).toBeInTheDocument();
+    flaky.fail = true;
+    act(() => flaky.rerender());
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    expect(screen.getByTestId('/a')).toBeInTheDocument();
   });
 });

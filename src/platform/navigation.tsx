@@ -1,6 +1,8 @@
 // The app's route stack: named pages, bottom sheets and dialogs on one
 // navigator. Every route on the stack stays mounted; covered ones are inert.
 import {
+  Component,
+  type ComponentType,
   createContext,
   memo,
   type PointerEvent as ReactPointerEvent,
@@ -590,6 +592,58 @@ export function useRouteAware(aware: RouteAware, observer: RouteObserver = route
   }, [route, observer]);
 }
 
+export interface RouteErrorViewProps {
+  /** Whether a route lies below the failed one. */
+  canGoBack: boolean;
+  navigator: Navigator;
+}
+
+/** Stands in when the app gives no failure view of its own (tests). */
+function DefaultRouteErrorView({ canGoBack, navigator }: RouteErrorViewProps) {
+  return (
+    <div role="alert">
+      {canGoBack ? (
+        <button type="button" onClick={() => navigator.pop()}>
+          Back
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+const RouteErrorViewContext = createContext<ComponentType<RouteErrorViewProps>>(DefaultRouteErrorView);
+
+/** Builds the page inside the route's error boundary, so a builder that throws is caught too. */
+function RouteContent({ route }: { route: Route }): ReactNode {
+  return route.render();
+}
+
+/** One route's failure stays in that route: it shows the failure view, the routes below live on. */
+class RouteErrorBoundary extends Component<
+  { route: Route; navigator: Navigator; view: ComponentType<RouteErrorViewProps>; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    try {
+      platform().crashReports.captureException(error);
+    } catch {
+      // No crash reporter: the console already shows the error.
+    }
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { view: View, navigator, route } = this.props;
+    return <View canGoBack={navigator.hasRouteBelow(route)} navigator={navigator} />;
+  }
+}
+
 export interface NavigatorHostProps {
   /** Builds named routes; `null` for a name it does not know. */
   routeTable: RouteTable;
@@ -599,6 +653,8 @@ export interface NavigatorHostProps {
   observers?: readonly NavigatorObserver[];
   /** Android's back button goes to `maybePop()`; at the root it leaves the app. */
   handleBackButton?: boolean;
+  /** What a route shows in place of its page when the page fails to render. */
+  routeErrorView?: ComponentType<RouteErrorViewProps>;
 }
 
 /**
@@ -611,6 +667,7 @@ export function NavigatorHost({
   navigatorKey: key = navigatorKey,
   observers = [routeObserver],
   handleBackButton = true,
+  routeErrorView = DefaultRouteErrorView,
 }: NavigatorHostProps) {
   const [nav] = useState(() => {
     const n = new Navigator(routeTable, observers);
@@ -625,11 +682,21 @@ export function NavigatorHost({
     let off: (() => void) | undefined;
     try {
       const app = platform().app;
+      const sync = () => app.setCanGoBack(nav.canPop());
+      const unsubscribe = nav.subscribe(sync);
       off = app.onBackButton(() => {
         void nav.maybePop().then((handled) => {
           if (!handled) app.exitApp();
+          // A route that refused to pop is still there: the web needs its back entry again.
+          sync();
         });
       });
+      const offBack = off;
+      off = () => {
+        offBack();
+        unsubscribe();
+      };
+      sync();
     } catch (e) {
       console.error('Back button not available: ', e);
     }
@@ -664,7 +731,9 @@ export function NavigatorHost({
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className={styles.navigator}>{views}</div>
+      <RouteErrorViewContext.Provider value={routeErrorView}>
+        <div className={styles.navigator}>{views}</div>
+      </RouteErrorViewContext.Provider>
       <OverlayHost />
     </NavigatorContext.Provider>
   );
@@ -692,12 +761,18 @@ const RouteView = memo(function RouteView({
   ]
     .filter(Boolean)
     .join(' ');
+  const navigator = useContext(NavigatorContext) as Navigator;
+  const errorView = useContext(RouteErrorViewContext);
   const body = (
-    <HolderScope providers={[...route.providers]}>
-      <RouteContext.Provider value={route}>
-        <Suspense fallback={null}>{route.render()}</Suspense>
-      </RouteContext.Provider>
-    </HolderScope>
+    <RouteErrorBoundary route={route} navigator={navigator} view={errorView}>
+      <HolderScope providers={[...route.providers]}>
+        <RouteContext.Provider value={route}>
+          <Suspense fallback={null}>
+            <RouteContent route={route} />
+          </Suspense>
+        </RouteContext.Provider>
+      </HolderScope>
+    </RouteErrorBoundary>
   );
   return (
     <div

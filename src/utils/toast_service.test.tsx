@@ -6,6 +6,7 @@ import {
   clearToasts,
   currentToasts,
   TOAST_GREEN,
+  TOAST_MAX_CHARS,
   TOAST_ICON_GREEN,
   TOAST_RED,
   TOAST_SLIDE_MS,
@@ -84,6 +85,20 @@ describe('ToastService', () => {
     const toast = screen.getByRole('status');
     expect(toast.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(toast.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['a short text whole', 'Saved.', 'Saved.'],
+    ['a text of exactly the limit whole', 'x'.repeat(TOAST_MAX_CHARS), 'x'.repeat(TOAST_MAX_CHARS)],
+    ['a long detail cut with an ellipsis', 'y'.repeat(3000), `${'y'.repeat(TOAST_MAX_CHARS - 1)}…`],
+    [
+      'never half of a surrogate pair',
+      `${'z'.repeat(TOAST_MAX_CHARS - 2)}😀😀`,
+      `${'z'.repeat(TOAST_MAX_CHARS - 2)}…`,
+    ],
+  ])('shows %s', (_name, message, shown) => {
+    act(() => toasts.showToast(message, 2));
+    expect(screen.getByRole('status').textContent).toBe(shown);
   });
 
   it('stays 3 seconds, then slides out and leaves the overlay', () => {

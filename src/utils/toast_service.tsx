@@ -10,6 +10,17 @@ import styles from './toast_service.module.css';
 export const TOAST_VISIBLE_MS = 3000;
 export const TOAST_SLIDE_MS = 300;
 const SWIPE_DISMISS_PX = 24;
+/** Longer texts (a backend's "detail" can run to pages) are cut with an ellipsis. */
+export const TOAST_MAX_CHARS = 240;
+
+/** The message as the toast shows it: at most `TOAST_MAX_CHARS` code units, never half a character. */
+export function toastText(message: string): string {
+  if (message.length <= TOAST_MAX_CHARS) return message;
+  let end = TOAST_MAX_CHARS - 1;
+  const code = message.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return `${message.slice(0, end).trimEnd()}…`;
+}
 
 export const ICON_ERROR = 0xf660;
 export const ICON_NOTICE = 0xf6cf;
@@ -61,7 +72,7 @@ function pushToast(message: string, icon: number, color: string, target: Overlay
   const id = nextId++;
   const entry: ToastEntry = {
     id,
-    message,
+    message: toastText(message),
     icon,
     color,
     direction: appLanguage() === 'english' ? 'ltr' : 'rtl',

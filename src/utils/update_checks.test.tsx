@@ -28,6 +28,7 @@ vi.mock('../platform/registry', () => ({
       getInfo: async () => ({ version: '1.0.0', buildNumber }),
       onBackButton: () => () => {},
       exitApp: () => {},
+      setCanGoBack: () => {},
     },
     urlLauncher: { openExternal: (url: string) => openExternal(url) },
   }),

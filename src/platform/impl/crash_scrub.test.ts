@@ -12,6 +12,17 @@ describe('crash-report scrubbing', () => {
     ['GET https://x/?password=hunter2 failed', 'GET https://x/?password=[Filtered] failed'],
     ['Authorization: Bearer abc.def-ghi', 'Authorization: Bearer [Filtered]'],
     ['https://x/conversation/?page=2&&page_size=20', 'https://x/conversation/?page=2&&page_size=20'],
+    ['authorization: bearer abc.def', 'authorization: bearer [Filtered]'],
+    ['body {"access_token":"A.B-C","name":"x"}', 'body {"access_token":"[Filtered]","name":"x"}'],
+    ['{"refresh_token" : "R\\"1", "ok": true}', '{"refresh_token" : "[Filtered]", "ok": true}'],
+    ['"{\\"password\\":\\"p4ss\\"}"', '"{\\"password\\":\\"[Filtered]\\"}"'],
+    [
+      'https://x/cb?next=%2Fws%3Faccess_token%3DT0K.EN%26page%3D2',
+      'https://x/cb?next=%2Fws%3Faccess_token%3D[Filtered]%26page%3D2',
+    ],
+    ['access_token: T0KEN, page: 2', 'access_token: [Filtered], page: 2'],
+    ['failed (password:hunter2)', 'failed (password:[Filtered])'],
+    ['status: 401 code: 7', 'status: 401 code: 7'],
   ])('%s', (input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

@@ -2,13 +2,32 @@
 
 const FILTERED = '[Filtered]';
 const secretKey = /token|password|passwd|secret|otp|authorization|cookie|api[-_]?key|vapid/i;
+const paramNames = 'access_token|refresh_token|id_token|fcm_token|token|password|otp|code|device_id';
 // key=value pairs in URLs, query strings and messages (the socket URL carries access_token).
-const secretParam =
-  /([?&#;\s]|^)((?:access_token|refresh_token|id_token|fcm_token|token|password|otp|code|device_id)=)[^&#\s"']*/gi;
-const bearer = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
+const secretParam = new RegExp(`([?&#;\\s]|^)((?:${paramNames})=)[^&#\\s"']*`, 'gi');
+// The same pairs URL-encoded inside another URL's query: access_token%3D...%26
+const encodedParam = new RegExp(`((?:${paramNames})%3D)(?:(?!%26|%23)[^&#\\s"'])*`, 'gi');
+// "key":"value" in JSON, and \"key\":\"value\" when that JSON sits escaped inside another string.
+const jsonPair = /(")([\w.-]+)("\s*:\s*")((?:\\.|[^"\\])*)(")/g;
+const escapedJsonPair = /(\\")([\w.-]+)(\\"\s*:\s*\\")((?:(?!\\")[^"])*)(\\")/g;
+// key: value in logs and headers (the value runs to a blank, comma, quote or bracket).
+const colonPair = /(^|[\s{,;(])([\w-]+)(\s*:\s*)(?!\s|Bearer\b|Basic\b)([^\s,;"'}\])]+)/gi;
+const bearer = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
+
+function keepUnlessSecret(whole: string, open: string, key: string, sep: string, _v: string, close: string) {
+  return secretKey.test(key) ? `${open}${key}${sep}${FILTERED}${close}` : whole;
+}
 
 export function scrubText(text: string): string {
-  return text.replace(secretParam, `$1$2${FILTERED}`).replace(bearer, `$1${FILTERED}`);
+  return text
+    .replace(secretParam, `$1$2${FILTERED}`)
+    .replace(encodedParam, `$1${FILTERED}`)
+    .replace(escapedJsonPair, keepUnlessSecret)
+    .replace(jsonPair, keepUnlessSecret)
+    .replace(colonPair, (whole, lead, key, sep) =>
+      secretKey.test(key) ? `${lead}${key}${sep}${FILTERED}` : whole,
+    )
+    .replace(bearer, `$1${FILTERED}`);
 }
 
 /** A deep copy with secret-named keys filtered and secrets in texts replaced. */

@@ -52,11 +52,61 @@ export function createAppLayer(): AppLayer {
       return () => document.removeEventListener('visibilitychange', onVisibility);
     },
     onBackButton(listener) {
-      if (!isNative()) return () => {};
-      return listen(async () => (await app()).addListener('backButton', () => listener()));
+      if (isNative()) return listen(async () => (await app()).addListener('backButton', () => listener()));
+      return webBack.listen(listener);
+    },
+    setCanGoBack(canGoBack) {
+      if (!isNative()) webBack.setCanGoBack(canGoBack);
     },
     exitApp() {
       if (isNative()) void app().then((a) => a.exitApp());
     },
   };
 }
+
+/**
+ * The browser's back button on the web: while the navigator can pop, one extra history entry
+ * (same address) sits on top; the browser's back takes it and the app pops its navigator instead
+ * of leaving. At the root there is no such entry, so back leaves the app as usual.
+ */
+export function createWebBackStack(history: History = window.history, target: Window = window) {
+  let guarded = false;
+  // Popping our own entry (the navigator reached its root by itself) is not a back press.
+  let ownPops = 0;
+  const listeners = new Set<() => void>();
+  target.addEventListener('popstate', () => {
+    if (ownPops > 0) {
+      ownPops--;
+      return;
+    }
+    if (!guarded) return;
+    guarded = false;
+    for (const l of listeners) l();
+  });
+  return {
+    listen(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setCanGoBack(canGoBack: boolean): void {
+      if (canGoBack && !guarded) {
+        history.pushState({ vesmiraBack: true }, '');
+        guarded = true;
+      } else if (!canGoBack && guarded) {
+        guarded = false;
+        ownPops++;
+        history.back();
+      }
+    },
+  };
+}
+
+let webBackStack: ReturnType<typeof createWebBackStack> | null = null;
+const webBack = {
+  get stack() {
+    webBackStack ??= createWebBackStack();
+    return webBackStack;
+  },
+  listen: (l: () => void) => webBack.stack.listen(l),
+  setCanGoBack: (c: boolean) => webBack.stack.setCanGoBack(c),
+};
