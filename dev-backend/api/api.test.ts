@@ -105,7 +105,8 @@ describe('sign-in', () => {
   });
 
   it('signs in by SMS code once; the code is printed masked and never logged elsewhere', async () => {
-    const sent = await call('POST', '/send-otp?phone_number=09120000003&resend=false');
+    // The check of a code account already sent one: asking again needs "resend".
+    const sent = await call('POST', '/send-otp?phone_number=09120000003&resend=true');
     expect(sent.status).toBe(200);
     expect(Number.isNaN(Date.parse(sent.body.last_sent_at))).toBe(false);
     const code = backend.store.lastOtp('09120000003') as string;
@@ -154,6 +155,35 @@ describe('sign-in', () => {
     expect(res.body.data).toMatchObject({ name: 'New One', email: 'new.one@example.com', plan: 'free' });
     expect((await call('POST', '/register', { body })).status).toBe(400);
     expect((await signIn('new.one@example.com', 'secret-1')).profile.name).toBe('New One');
+  });
+
+  it('refuses a malformed registration with a list "detail", a duplicate phone with a text', async () => {
+    for (const body of [[1, 2], { name: 'No Phone', email: 'x@example.com', password: 'secret-1' }]) {
+      const res = await call('POST', '/register', { body });
+      expect(res.status).toBe(422);
+      expect(Array.isArray(res.body.detail)).toBe(true);
+    }
+    const dup = await call('POST', '/register', {
+      body: { name: 'Dup', email: '', phone_number: '09120000003', password: 'secret-1' },
+    });
+    expect([dup.status, typeof dup.body.detail]).toEqual([400, 'string']);
+  });
+
+  it('a new account with a phone number signs in by code, one with an e-mail alone by password', async () => {
+    const reg = (email: string, phone: string) =>
+      call('POST', '/register', {
+        body: { name: 'Newbie', email, phone_number: phone, password: 'secret-1' },
+      });
+    expect((await reg('', '09125551234')).status).toBe(200);
+    expect((await reg('mail.only@example.com', '')).status).toBe(200);
+    const byPhone = await call('POST', '/check-user', { body: { identifier: '09125551234' } });
+    expect(byPhone.body).toMatchObject({ exists: true, login_method: 'otp' });
+    const code = backend.store.lastOtp('09125551234') as string;
+    expect(code).toMatch(/^\d{4}$/);
+    const ok = await call('POST', '/login', { body: { phone_number: '09125551234', otp: code } });
+    expect([ok.status, ok.body.profile.name]).toEqual([200, 'Newbie']);
+    const byMail = await call('POST', '/check-user', { body: { identifier: 'mail.only@example.com' } });
+    expect(byMail.body).toMatchObject({ exists: true, login_method: 'password' });
   });
 });
 

@@ -24,6 +24,9 @@ function noteDevice(account: Account, b: Body): void {
 }
 
 export function registerAuthApi(router: Router, store: Store): void {
+  /** Accounts registered with a phone number: they sign in by code. */
+  const codeAccounts = new Set<string>();
+
   router.post('/check-user', (req) => {
     const identifier = text(body(req).identifier).trim();
     const isEmail = identifier.includes('@');
@@ -31,9 +34,15 @@ export function registerAuthApi(router: Router, store: Store): void {
       return detail(400, 'Enter a valid phone number or e-mail address.');
     }
     const account = store.findAccount(identifier);
+    const byCode = account !== undefined && (account.password === null || codeAccounts.has(account.id));
+    if (byCode) {
+      // A code account gets its code with the check: the app goes straight to the code screen.
+      const { code } = store.createOtp(identifier);
+      store.log(`SMS code for ${maskIdentifier(identifier)}: ${code}`);
+    }
     return json(200, {
       exists: account !== undefined,
-      login_method: account ? (account.password !== null ? 'password' : 'otp') : 'register',
+      login_method: account ? (byCode ? 'otp' : 'password') : 'register',
       masked_identifier: maskIdentifier(identifier),
       type: isEmail ? 'email' : 'phone',
     });
@@ -96,9 +105,15 @@ export function registerAuthApi(router: Router, store: Store): void {
   });
 
   router.post('/register', (req): Reply => {
-    const b = body(req);
+    const raw = req.json<unknown>();
+    const b = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Body) : null;
+    // A body that is not the four texts is refused field by field, as a list.
+    const malformed = ['name', 'email', 'phone_number', 'password']
+      .filter((key) => typeof b?.[key] !== 'string')
+      .map((key) => ({ loc: ['body', key], msg: 'Field required', type: 'missing' }));
+    if (!b || malformed.length > 0) return json(422, { detail: malformed });
     const name = text(b.name).trim();
-    const email = text(b.email).trim();
+    const email = text(b.email).trim().toLowerCase();
     const phone = text(b.phone_number).trim();
     const password = text(b.password);
     if (!name) return detail(400, 'Enter your name.');
@@ -106,10 +121,14 @@ export function registerAuthApi(router: Router, store: Store): void {
     if (email && !EMAIL.test(email)) return detail(400, 'Enter a valid e-mail address.');
     if (phone && !PHONE.test(phone)) return detail(400, 'Enter a valid phone number.');
     if (password.length < 6) return detail(400, 'The password must have at least 6 characters.');
-    if ((email && store.findAccount(email)) || (phone && store.findAccount(phone))) {
-      return detail(400, 'An account with this e-mail address or phone number already exists.');
+    if (email && store.findAccount(email)) {
+      return detail(400, 'An account with this e-mail address already exists.');
+    }
+    if (phone && store.findAccount(phone)) {
+      return detail(400, 'An account with this phone number already exists.');
     }
     const account = store.addAccount({ name, email, phoneNumber: phone, password });
+    if (phone) codeAccounts.add(account.id);
     return json(200, { detail: 'Account created.', data: profileJson(account) });
   });
 }

@@ -42,5 +42,5 @@ export { ApiRepository } from '../data/api/api_repository';
 export { AuthController } from '../account/auth_controller';
 export { LanguageSelected } from '../account/auth_states';
 export { UserController } from '../account/user_controller';
-export class RegisterController extends StandInHolder {}
+export { RegisterController } from '../account/register_controller';
 export class DiscountCouponController extends StandInHolder {}

@@ -55,8 +55,12 @@ export const pages: {
     import('../account/language_screen').then((m) => ({ default: m.LanguageSelectionScreen })),
   ),
   BoardingScreen: PlaceholderPage,
-  RegisterScreen: PlaceholderPage,
-  VerifyPhoneScreen: PlaceholderPage,
+  RegisterScreen: lazy(() =>
+    import('../account/register_screen').then((m) => ({ default: m.RegisterScreen })),
+  ),
+  VerifyPhoneScreen: lazy(() =>
+    import('../account/verify_phone_screen').then((m) => ({ default: m.VerifyPhoneScreen })),
+  ),
   LoginScreen: lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen }))),
   LoadingScreen: lazy(() => import('../account/loading_screen').then((m) => ({ default: m.LoadingScreen }))),
   HomePage: lazy(() => import('../chat/home_page').then((m) => ({ default: m.HomePage }))),

@@ -246,6 +246,9 @@ describe('requests', () => {
     expect(last().url).toBe(
       '/conversation/chats?conversation_id=7%26%26last_chat_id%3D0&&last_chat_id=3&&page_size=10&&order_by=desc',
     );
+    // A code resend for an e-mail identifier: "&", "#" and "+" stay inside the one parameter.
+    await r.sendOtp('a+b&resend=true#x@example.com', false);
+    expect(last().url).toBe('/send-otp?phone_number=a%2Bb%26resend%3Dtrue%23x%40example.com&resend=false');
   });
 
   it.each(['.', '..'])('refuses "%s" as a path segment without sending', async (value) => {
