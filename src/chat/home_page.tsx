@@ -2,6 +2,7 @@
 // popup, the socket's life with the page, and the sheets opened from the header.
 import { useEffect, useRef, useState } from 'react';
 import { currentUser } from '../account/current_user';
+import { ProfileSheet } from '../account/profile_sheet';
 import { UserController } from '../account/user_controller';
 import { AuthController } from '../account/auth_controller';
 import type { UserProfile } from '../data/models/user_profile';
@@ -305,6 +306,10 @@ export function HomePage(_props: { title?: string }) {
     );
   };
 
+  const openProfileSheet = () => {
+    void showModalSheet(() => <ProfileSheet />, { label: t('profile_title') }, nav);
+  };
+
   // A page route over home (every sheet included) stops a running answer.
   useRouteAware({ didPushNext: stop });
 
@@ -391,10 +396,10 @@ export function HomePage(_props: { title?: string }) {
           ) : (
             <HomeHeaderActions
               hasUnread={hasUnread}
-              // The notification list and the profile sheet are not built yet.
+              // The notification list is not built yet.
               onNotifications={() => {}}
               onHistory={openHistoryPanel}
-              onProfile={() => {}}
+              onProfile={openProfileSheet}
             />
           )}
           <span className={styles.gap16} />
