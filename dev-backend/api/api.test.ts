@@ -248,7 +248,7 @@ describe('authorised endpoints', () => {
     ['POST', '/user/premium/checkCouponCode?coupon_code=VESMIRA20'],
     ['POST', '/user/premium/startSubscriptionProcessV2?ver=v3&plan_id=1&coupon_code='],
     ['POST', '/user/language/english'],
-    ['POST', '/user/character/sage'],
+    ['POST', '/user/character/mentor'],
     ['PUT', '/user/update/'],
     ['POST', '/user/update/fcm-token'],
   ];
@@ -265,7 +265,13 @@ describe('authorised endpoints', () => {
     const token = (await signIn()).access_token;
     expect((await call('POST', '/user/language/english', { token })).body).toEqual({ language: 'english' });
     expect((await call('POST', '/user/language/klingon', { token })).status).toBe(400);
-    expect((await call('POST', '/user/character/sage', { token })).body).toEqual({ bot_character: 'sage' });
+    expect((await call('POST', '/user/character/sage', { token })).status).toBe(400);
+    const refused = await call('POST', '/user/character/mentor', { token });
+    expect(refused.status).toBe(403);
+    expect(typeof refused.body.detail).toBe('string');
+    expect((await call('POST', '/user/character/default', { token })).body).toEqual({
+      bot_character: 'default',
+    });
     const updated = await call('PUT', '/user/update/', {
       token,
       body: { name: 'Free Two', email: 'free@vesmira.test', gender: 'male', avatar: '7' },
@@ -280,7 +286,22 @@ describe('authorised endpoints', () => {
       (await call('POST', '/user/update/fcm-token', { token, body: { fcm_token: 'push-x' } })).status,
     ).toBe(200);
     const profile = (await signIn()).profile;
-    expect(profile).toMatchObject({ name: 'Free Two', bot_character: 'sage', avatar: '7' });
+    expect(profile).toMatchObject({
+      name: 'Free Two',
+      bot_character: 'default',
+      avatar: '7',
+      language: 'english',
+    });
+  });
+
+  it('gives a paying account every character and keeps it for the next sign-in', async () => {
+    const token = (await signIn('pro@vesmira.test', 'pro-pass-1')).access_token;
+    expect((await call('POST', '/user/character/mystic', { token })).body).toEqual({
+      bot_character: 'mystic',
+    });
+    expect((await signIn('pro@vesmira.test', 'pro-pass-1')).profile).toMatchObject({
+      bot_character: 'mystic',
+    });
   });
 });
 

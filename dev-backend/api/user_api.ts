@@ -3,7 +3,18 @@
 import { detail, json, type Reply, type Request, type Router } from '../http.ts';
 import { type Account, authenticate, type Store } from '../store.ts';
 
-const CHARACTER = /^[a-z0-9_-]{1,32}$/;
+const CHARACTERS = new Set([
+  'default',
+  'mentor',
+  'entertainer',
+  'caregiver',
+  'adventurer',
+  'temptress',
+  'confidant',
+  'mystic',
+]);
+/** Every character but the first is for paying accounts only. */
+const FREE_CHARACTER = 'default';
 const GENDERS = new Set(['male', 'female', 'nan']);
 
 /** Runs the handler with the bearer token's account; 401 with a "detail" otherwise. */
@@ -38,7 +49,10 @@ export function registerUserApi(router: Router, store: Store): void {
     '/user/character/:name',
     authorised(store, (req, account) => {
       const name = req.params.name;
-      if (!CHARACTER.test(name)) return detail(400, 'Unknown bot character.');
+      if (!CHARACTERS.has(name)) return detail(400, 'Unknown bot character.');
+      if (name !== FREE_CHARACTER && account.plan === 'free') {
+        return detail(403, 'This character is only available on a paid plan.');
+      }
       account.botCharacter = name;
       return json(200, { bot_character: name });
     }),

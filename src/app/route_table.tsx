@@ -54,7 +54,9 @@ export const pages: {
   LanguageSelectionScreen: lazy(() =>
     import('../account/language_screen').then((m) => ({ default: m.LanguageSelectionScreen })),
   ),
-  BoardingScreen: PlaceholderPage,
+  BoardingScreen: lazy(() =>
+    import('../account/boarding_screen').then((m) => ({ default: m.BoardingScreen })),
+  ),
   RegisterScreen: lazy(() =>
     import('../account/register_screen').then((m) => ({ default: m.RegisterScreen })),
   ),
@@ -65,8 +67,12 @@ export const pages: {
   LoadingScreen: lazy(() => import('../account/loading_screen').then((m) => ({ default: m.LoadingScreen }))),
   HomePage: lazy(() => import('../chat/home_page').then((m) => ({ default: m.HomePage }))),
   ChatPage: lazy(() => import('../chat/chat_route_page').then((m) => ({ default: m.ChatRoutePage }))),
-  EditProfileScreen: PlaceholderPage,
-  BotPreferencesScreen: PlaceholderPage,
+  EditProfileScreen: lazy(() =>
+    import('../account/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
+  ),
+  BotPreferencesScreen: lazy(() =>
+    import('../account/bot_preferences_screen').then((m) => ({ default: m.BotPreferencesScreen })),
+  ),
   GetPremiumScreen: PlaceholderPage,
   SelectPlanScreen: PlaceholderPage,
   PaymentVerificationScreen: PlaceholderPage,

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../account/auth_controller';
 import { Authenticated, AuthInitial } from '../account/auth_states';
-import { UserController, UserInitial, UserUpdated } from '../account/user_controller';
+import { ThemeSaved, UserController, UserInitial, UserUpdated } from '../account/user_controller';
+import { storedModelAdapters } from '../data/models/adapters';
 import type { ServerPreferences } from '../data/models/server_preferences';
 import { UserProfile } from '../data/models/user_profile';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
@@ -293,6 +294,20 @@ describe('HomePage', () => {
     expect(avatar()).toBe('./assets/images/ic_avatar_dark_3.svg');
     act(() => user.set(new UserUpdated(profile('../../evil'))));
     expect(avatar()).toBe('./assets/images/ic_avatar_dark_1.svg');
+  });
+
+  it('the header keeps the latest stored avatar when a theme change follows a profile change', async () => {
+    for (const a of storedModelAdapters.filter((m) => m.typeId === 1)) boxStore.registerAdapter(a);
+    const users = await boxStore.openBox<UserProfile>(BoxNames.user);
+    await users.put(BoxKeys.user, profile('7'));
+    await mount();
+    act(() => auth.set(new Authenticated(profile('7'))));
+    await act(() => users.put(BoxKeys.user, profile('3')));
+    act(() => user.set(new UserUpdated(profile('3'))));
+    act(() => user.set(new ThemeSaved()));
+    const avatar = screen.getByRole('button', { name: 'Profile' }).querySelector('img')?.getAttribute('src');
+    expect(avatar).toBe('./assets/images/ic_avatar_dark_3.svg');
+    await users.clear();
   });
 
   it('opening the history sends a stop frame for the current conversation', async () => {

@@ -1,8 +1,9 @@
 // The page of "/home": the header row above the embedded chat view, the premium
 // popup, the socket's life with the page, and the sheets opened from the header.
 import { useEffect, useRef, useState } from 'react';
-import { Authenticated } from '../account/auth_states';
-import { UserController, UserUpdated } from '../account/user_controller';
+import { currentUser } from '../account/current_user';
+import { ProfileSheet } from '../account/profile_sheet';
+import { UserController } from '../account/user_controller';
 import { AuthController } from '../account/auth_controller';
 import type { UserProfile } from '../data/models/user_profile';
 import { readServerPreferences } from '../data/storage/app_boxes';
@@ -135,10 +136,7 @@ function MaskImage({ src, size, className }: { src: string; size: number; classN
 }
 
 function currentAvatar(auth: AuthController, user: UserController): string {
-  let avatar = '1';
-  if (auth.state instanceof Authenticated) avatar = auth.state.user.avatar;
-  if (user.state instanceof UserUpdated) avatar = user.state.user.avatar;
-  return avatar;
+  return currentUser(auth.state, user.state)?.avatar ?? '1';
 }
 
 export interface HomeHeaderActionsProps {
@@ -271,8 +269,7 @@ export function HomePage(_props: { title?: string }) {
 
   // The signed-in user as last delivered; only whether there is one matters.
   const user = useRef<UserProfile | null>(null);
-  if (userState instanceof UserUpdated) user.current = userState.user;
-  else if (authState instanceof Authenticated) user.current = authState.user;
+  user.current = currentUser(authState, userState) ?? user.current;
 
   const stop = () => {
     socket?.add(new SendSocketMessageEvent(buildStopFrame(idRef.current)));
@@ -307,6 +304,10 @@ export function HomePage(_props: { title?: string }) {
       },
       nav,
     );
+  };
+
+  const openProfileSheet = () => {
+    void showModalSheet(() => <ProfileSheet />, { label: t('profile_title') }, nav);
   };
 
   // A page route over home (every sheet included) stops a running answer.
@@ -395,10 +396,10 @@ export function HomePage(_props: { title?: string }) {
           ) : (
             <HomeHeaderActions
               hasUnread={hasUnread}
-              // The notification list and the profile sheet are not built yet.
+              // The notification list is not built yet.
               onNotifications={() => {}}
               onHistory={openHistoryPanel}
-              onProfile={() => {}}
+              onProfile={openProfileSheet}
             />
           )}
           <span className={styles.gap16} />

@@ -3,7 +3,8 @@
 import { useMemo } from 'react';
 import { AuthController } from '../account/auth_controller';
 import { Authenticated } from '../account/auth_states';
-import { ImageTokenConsumedEvent, UserController, UserUpdated } from '../account/user_controller';
+import { currentUser } from '../account/current_user';
+import { ImageTokenConsumedEvent, UserController } from '../account/user_controller';
 import { ChatMessage } from '../data/models/chat_message';
 import type { UserProfile } from '../data/models/user_profile';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
@@ -90,11 +91,9 @@ function toPickedFile(f: AttachedFile): PickedFile {
   return { name: f.name, size: f.size, mimeType: f.mimeType, data: f.data };
 }
 
-/** The user the chat shows: `UserUpdated`'s when current, else `Authenticated`'s. */
+/** The user the chat shows: the latest stored copy of the signed-in user. */
 export function shownUser(auth: AuthController, user: UserController): UserProfile | null {
-  if (user.state instanceof UserUpdated) return user.state.user;
-  if (auth.state instanceof Authenticated) return auth.state.user;
-  return null;
+  return currentUser(auth.state, user.state);
 }
 
 export function makeChatServices(holders: {
