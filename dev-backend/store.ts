@@ -255,7 +255,8 @@ export function createStore(opts: StoreOptions): Store {
         title: 'نکته‌های گفت‌وگو',
         content: Array.from(
           { length: 14 },
-          (_, i) => `${i + 1}. برای پاسخ بهتر، پرسش خود را روشن و کامل بنویسید و جزئیات لازم را بگویید.`,
+          (_, i) =>
+            `${(i + 1).toLocaleString('fa-IR')}. برای پاسخ بهتر، پرسش خود را روشن و کامل بنویسید و جزئیات لازم را بگویید.`,
         ).join('\n'),
         link: '',
         created_at: '2026-12-22T08:00:00.000000',

@@ -232,3 +232,21 @@ for (const { lang, theme } of looks) {
     });
   });
 }
+
+// The other two pairings of language and theme, for the look of the sheet.
+for (const { lang, theme } of [
+  { lang: 'farsi', theme: 'dark' },
+  { lang: 'english', theme: 'light' },
+] as const) {
+  test(`the notifications sheet in ${lang} ${theme}`, async ({ page, backend, shot }) => {
+    const tx = texts[lang];
+    const prompt = await signInToPrompt(page, backend.url, lang, theme);
+    await prompt.getByRole('button', { name: tx.later }).click();
+    await expect(prompt).toHaveCount(0);
+    await home(page).getByRole('button', { name: tx.bell }).click();
+    const sheet = page.getByRole('dialog', { name: tx.bell });
+    await expect(rows(page)).toHaveCount(5);
+    await expect(sheet.locator('[dir]').first()).toHaveAttribute('dir', lang === 'english' ? 'ltr' : 'rtl');
+    await shot('sheet');
+  });
+}
