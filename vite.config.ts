@@ -62,7 +62,26 @@ export default defineConfig(({ mode }) => ({
     extensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.jsx', '.json'],
   },
   // Maps only for the e2e build: the shipped bundle (and the APK it goes into) stays small.
-  build: { outDir: 'dist', sourcemap: mode === 'e2e', chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    sourcemap: mode === 'e2e',
+    chunkSizeWarningLimit: 1200,
+    // The shipped web build also emits the push service worker at a fixed name beside
+    // index.html; the e2e build's push stand-in needs none.
+    rollupOptions:
+      mode === 'e2e'
+        ? undefined
+        : {
+            input: {
+              index: resolve(root, 'index.html'),
+              push_sw: resolve(root, 'src/platform/impl/push_sw.ts'),
+            },
+            output: {
+              entryFileNames: (chunk) =>
+                chunk.name === 'push_sw' ? 'firebase-messaging-sw.js' : 'assets/[name]-[hash].js',
+            },
+          },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],

@@ -241,6 +241,28 @@ export function createStore(opts: StoreOptions): Store {
         is_read: 0,
         user_id: 'u-free',
       },
+      {
+        id: 4,
+        title: 'Your plan',
+        content: 'Compare the plans and pick the one that fits you.',
+        link: 'https://vesmira.app/plans',
+        created_at: '2026-12-20T08:00:00.000000',
+        is_read: 0,
+        user_id: 'u-free',
+      },
+      {
+        id: 5,
+        title: 'نکته‌های گفت‌وگو',
+        content: Array.from(
+          { length: 14 },
+          (_, i) =>
+            `${(i + 1).toLocaleString('fa-IR')}. برای پاسخ بهتر، پرسش خود را روشن و کامل بنویسید و جزئیات لازم را بگویید.`,
+        ).join('\n'),
+        link: '',
+        created_at: '2026-12-22T08:00:00.000000',
+        is_read: 0,
+        user_id: null,
+      },
     ],
     serverPreferences: {
       id: 1,

@@ -187,6 +187,26 @@ describe('sign-in', () => {
   });
 });
 
+describe('dev push queue', () => {
+  it('hands out each queued message once, in order, and refuses malformed ones', async () => {
+    const tapped = { kind: 'tapped', message_id: 'm1', notification: { title: 'Hi' } };
+    const dataOnly = { kind: 'foreground', message_id: 'm2', data: { k: 'v' } };
+    expect((await call('POST', '/dev/push', { body: tapped })).status).toBe(200);
+    expect((await call('POST', '/dev/push', { body: dataOnly })).status).toBe(200);
+    for (const bad of [
+      { kind: 'loud', message_id: 'x' },
+      { kind: 'tapped' },
+      { ...dataOnly, data: { k: 1 } },
+    ])
+      expect((await call('POST', '/dev/push', { body: bad })).status).toBe(400);
+    expect((await call('GET', '/dev/push')).body.messages).toEqual([
+      { ...tapped, notification: { title: 'Hi', body: undefined }, data: {} },
+      { ...dataOnly, notification: null },
+    ]);
+    expect((await call('GET', '/dev/push')).body.messages).toEqual([]);
+  });
+});
+
 describe('Google sign-in', () => {
   it('signs in the account named by a dev-issued token', async () => {
     const { body } = await call('POST', '/dev/google-token', {

@@ -31,7 +31,7 @@ export { ChatSocketController } from '../chat/chat_socket_controller';
 export { ChatMessagesController } from '../chat/chat_messages_controller';
 export { ChatUploadController } from '../chat/chat_upload_controller';
 export { ConversationsController } from '../chat/conversations_controller';
-export class NotificationsController extends StandInHolder {}
+export { NotificationsController } from '../widgets/notifications_controller';
 
 // ---- backend client ----
 

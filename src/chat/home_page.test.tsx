@@ -19,6 +19,14 @@ import {
 } from '../platform/navigation';
 import { StateHolder, type Value } from '../platform/state';
 import { HolderScope, provideValue } from '../platform/state_react';
+import { AppNotification } from '../data/models/app_notification';
+import {
+  NotificationsController,
+  type NotificationsEvent,
+  NotificationsLoadedState,
+  NotificationsLoadingState,
+  type NotificationsState,
+} from '../widgets/notifications_controller';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, toastService } from '../utils/toast_service';
 import {
@@ -105,6 +113,7 @@ let socket: FakeSocket;
 let auth: Scripted;
 let user: Scripted;
 let fakes: FakeLayers;
+let notifications: NotificationsController;
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -126,7 +135,10 @@ async function mount({ below = false } = {}) {
   const home = pageRoute(() => <HomePage />, {
     transition: 'none',
     settings: { name: '/home' },
-    providers: [provideValue(ConversationsController, conversations)],
+    providers: [
+      provideValue(ConversationsController, conversations),
+      provideValue(NotificationsController, notifications),
+    ],
   });
   const routes = below ? [pageRoute(() => <p>below</p>, { transition: 'none' }), home] : [home];
   const view = render(
@@ -168,6 +180,7 @@ beforeEach(async () => {
   user = new Scripted(new UserInitial());
   viewProps = null;
   storedPreferences = null;
+  notifications = new NotificationsController();
   await setPromptSeen(true);
 });
 
@@ -317,6 +330,50 @@ describe('HomePage', () => {
     await settle();
     expect(socket.frames).toEqual(['[!User:StopResponse!][-1]']);
     expect(screen.getByText('Previous Chats')).toBeInTheDocument();
+  });
+
+  it('the bell: the unread dot follows loaded lists; each opening shows the sheet and marks once more', async () => {
+    class CountingNotifications extends NotificationsController {
+      events: string[] = [];
+      override add(e: NotificationsEvent) {
+        this.events.push(e.constructor.name);
+      }
+      set(s: NotificationsState) {
+        this.emit(s);
+      }
+    }
+    const counting = new CountingNotifications();
+    notifications = counting;
+    await mount();
+    expect(counting.events).toEqual(['LoadNotificationsEvent']);
+    act(() => auth.set(new Authenticated(profile('7'))));
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    const item = (isRead: number) =>
+      new AppNotification({
+        id: 'n',
+        title: null,
+        content: 'x',
+        link: '',
+        createdAt: new Date(0),
+        isRead,
+        isGlobal: true,
+      });
+    act(() => counting.set(new NotificationsLoadedState([item(1), item(0)])));
+    expect(screen.getByTestId('unread-dot')).toBeInTheDocument();
+    act(() => counting.set(new NotificationsLoadingState()));
+    expect(screen.getByTestId('unread-dot')).toBeInTheDocument();
+    act(() => counting.set(new NotificationsLoadedState([item(1)])));
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+
+    for (const round of [1, 2]) {
+      fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+      await settle();
+      expect(screen.getByRole('dialog', { name: 'Notifications' })).toBeInTheDocument();
+      expect(counting.events.filter((e) => e === 'MarkNotificationsReadEvent')).toHaveLength(round);
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      await settle();
+    }
+    expect(socket.frames).toEqual(['[!User:StopResponse!][-1]', '[!User:StopResponse!][-1]']);
   });
 
   it('the premium popup: the image-token call while shown only changes the title; close hides it', async () => {

@@ -18,11 +18,19 @@ import {
 } from '../platform/navigation';
 import { platform } from '../platform/registry';
 import type { Ctor } from '../platform/state';
-import { provideValue, useHolder, useHolderState } from '../platform/state_react';
+import { provideValue, useHolder, useHolderListener, useHolderState } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
 import { NotificationPermissionModal } from '../widgets/notification_permission_modal';
+import {
+  hasUnreadNotifications,
+  LoadNotificationsEvent,
+  MarkNotificationsReadEvent,
+  NotificationsController,
+  NotificationsLoadedState,
+} from '../widgets/notifications_controller';
+import { NotificationsPanel } from '../widgets/notifications_panel';
 import { buildStopFrame } from './chat_protocol';
 import {
   ChatSocketController,
@@ -253,6 +261,7 @@ export function HomePage(_props: { title?: string }) {
   const userHolder = useHolder(UserController);
   const socket = useOptionalHolder(ChatSocketController);
   const conversations = useHolder(ConversationsController);
+  const notifications = useHolder(NotificationsController);
   const authState = useHolderState(auth);
   const userState = useHolderState(userHolder);
   const services = useChatServices(socket);
@@ -260,8 +269,10 @@ export function HomePage(_props: { title?: string }) {
   const [conversationId, setConversationId] = useState(NEW_CONVERSATION);
   const [popupTitle, setPopupTitle] = useState(() => t('chat_get_premium_popup_title'));
   const [popupVisible, setPopupVisible] = useState(false);
-  // The notification list is not built yet: the dot never shows.
-  const hasUnread = false;
+  const [hasUnread, setHasUnread] = useState(false);
+  useHolderListener(notifications, (s) => {
+    if (s instanceof NotificationsLoadedState) setHasUnread(hasUnreadNotifications(s.notifications));
+  });
   const greetingShown = useRef(false);
   const idRef = useRef(conversationId);
   idRef.current = conversationId;
@@ -292,6 +303,18 @@ export function HomePage(_props: { title?: string }) {
   const showImageTokenPopup = () => {
     setPopupTitle(t('chat_get_premium_popup_title_token'));
     setPopupVisible(true);
+  };
+
+  const openNotificationsPanel = () => {
+    void showModalSheet(
+      () => <NotificationsPanel />,
+      {
+        providers: [provideValue(NotificationsController, notifications)],
+        label: t('home_notifications_label'),
+      },
+      nav,
+    );
+    notifications.add(new MarkNotificationsReadEvent());
   };
 
   const openHistoryPanel = () => {
@@ -326,6 +349,7 @@ export function HomePage(_props: { title?: string }) {
   useEffect(() => {
     let mounted = true;
     refreshConversations(true);
+    notifications.add(new LoadNotificationsEvent());
     socket?.add(new ConnectSocketEvent());
     const flag = setTimeout(() => {
       greetingShown.current = true;
@@ -396,8 +420,7 @@ export function HomePage(_props: { title?: string }) {
           ) : (
             <HomeHeaderActions
               hasUnread={hasUnread}
-              // The notification list is not built yet.
-              onNotifications={() => {}}
+              onNotifications={openNotificationsPanel}
               onHistory={openHistoryPanel}
               onProfile={openProfileSheet}
             />

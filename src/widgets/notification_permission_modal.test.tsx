@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFcmToken, UserController } from '../account/user_controller';
+import { boxStore } from '../platform/box';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { NavigatorHost, type NavigatorKey, pageRoute, showModalSheet } from '../platform/navigation';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
@@ -21,7 +24,7 @@ function Root({ children }: { children: ReactNode }) {
   );
 }
 
-async function open(requestFcmToken: () => Promise<string | null>) {
+async function open(requestFcmToken?: () => Promise<string | null>) {
   render(
     <Root>
       <NavigatorHost
@@ -34,7 +37,11 @@ async function open(requestFcmToken: () => Promise<string | null>) {
   );
   act(() => {
     void showModalSheet(
-      () => <NotificationPermissionModal makeFirebaseApi={() => ({ requestFcmToken })} />,
+      () => (
+        <NotificationPermissionModal
+          makeFirebaseApi={requestFcmToken ? () => ({ requestFcmToken }) : undefined}
+        />
+      ),
       {},
       key.current,
     );
@@ -80,6 +87,24 @@ describe('NotificationPermissionModal', () => {
     await settle();
     expect(added).toEqual([]);
     expect(key.current?.routes).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'with the web-push key', env: { FCM_VAPID_KEY: 'k' }, stored: 'fake-fcm-token', routes: 1 },
+    { name: 'without the web-push key', env: {} as Record<string, string>, stored: undefined, routes: 2 },
+  ])('Enable on the real push client $name', async ({ env, stored, routes }) => {
+    const fakes = installFakeLayers();
+    fakes.env.values = env;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+    const box = await boxStore.openBox<string>('token', { encrypted: true });
+    expect(box.get('fcm_token')).toBe(stored);
+    expect(added.map((e) => (e as UpdateFcmToken).token)).toEqual(stored ? [stored] : []);
+    expect(key.current?.routes).toHaveLength(routes);
+    await box.deleteFromDisk();
+    resetLayers();
   });
 
   it('"Maybe later" closes the sheet', async () => {

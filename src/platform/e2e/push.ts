@@ -1,5 +1,28 @@
-// e2e stand-in: permission granted, a fixed token, streams driven by `window.__vesmiraPush`.
+// e2e stand-in: permission granted, a fixed token, streams driven by `window.__vesmiraPush`
+// and by the messages dev-backend queues at "/dev/push".
+import { settings } from '../../app/settings';
 import type { PushLayer, PushMessage } from '../layers';
+
+export const PUSH_POLL_MS = 300;
+
+interface QueuedPush {
+  kind: 'tapped' | 'foreground' | 'background';
+  message_id: string;
+  notification: { title?: string; body?: string } | null;
+  data: Record<string, string>;
+}
+
+/** Collects what dev-backend queued; a backend that is gone (a test ending) delivers nothing. */
+async function collectQueued(): Promise<QueuedPush[]> {
+  try {
+    const res = await fetch(`${settings.backendUrl}/dev/push`);
+    if (!res.ok) return [];
+    const body = (await res.json()) as { messages?: QueuedPush[] };
+    return Array.isArray(body.messages) ? body.messages : [];
+  } catch {
+    return [];
+  }
+}
 
 export const fakePushToken = 'e2e-fcm-token';
 
@@ -40,6 +63,21 @@ export function createPushLayer(): PushLayer {
     tokenRequests: 0,
   };
   window.__vesmiraPush = hooks;
+  let polling = false;
+  const poll = () => {
+    if (polling) return;
+    polling = true;
+    const tick = async () => {
+      for (const q of await collectQueued()) {
+        const m: PushMessage = { messageId: q.message_id, notification: q.notification, data: q.data };
+        if (q.kind === 'tapped') hooks.open(m);
+        else if (q.kind === 'foreground') hooks.foreground(m);
+        else await hooks.background(m);
+      }
+      setTimeout(() => void tick(), PUSH_POLL_MS);
+    };
+    void tick();
+  };
   return {
     async init() {},
     async requestPermission() {
@@ -54,6 +92,7 @@ export function createPushLayer(): PushLayer {
       return window.__vesmiraPushInitial ?? null;
     },
     onMessageOpened(listener) {
+      poll();
       opened.add(listener);
       return () => opened.delete(listener);
     },

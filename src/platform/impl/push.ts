@@ -44,6 +44,19 @@ function subscription(add: () => Promise<() => void>): () => void {
   };
 }
 
+/** Also in android/app/src/main/res/values/strings.xml ("default_notification_channel_id"). */
+export const PUSH_CHANNEL_ID = 'vesmira_default';
+
+/** The worker file the web build emits beside index.html, and the scope the push SDK uses. */
+export const PUSH_WORKER_FILE = './firebase-messaging-sw.js';
+const PUSH_WORKER_SCOPE = './firebase-cloud-messaging-push-scope';
+
+function registerPushWorker(): Promise<ServiceWorkerRegistration> {
+  if (!('serviceWorker' in navigator)) return Promise.reject(new Error('No service workers in this browser'));
+  // A module worker: the build shares the SDK's chunks between the page and the worker.
+  return navigator.serviceWorker.register(PUSH_WORKER_FILE, { type: 'module', scope: PUSH_WORKER_SCOPE });
+}
+
 export function createPushLayer(): PushLayer {
   let webMessaging: Promise<Messaging> | null = null;
   const messaging = (): Promise<Messaging> => {
@@ -60,8 +73,13 @@ export function createPushLayer(): PushLayer {
   return {
     async init() {
       if (isNative()) {
-        const { isSupported } = await (await plugin()).isSupported();
+        const messaging = await plugin();
+        const { isSupported } = await messaging.isSupported();
         if (!isSupported) throw new Error('Push is not supported on this device');
+        // The channel the manifest names for messages the system shows; Android 8 and later.
+        await messaging
+          .createChannel({ id: PUSH_CHANNEL_ID, name: 'Vesmira', importance: 4 })
+          .catch((e: unknown) => console.error('Push channel not created: ', e));
         return;
       }
       await messaging();
@@ -81,7 +99,10 @@ export function createPushLayer(): PushLayer {
       }
       const m = await messaging();
       const { getToken } = await import('firebase/messaging');
-      const token = await getToken(m, { vapidKey: vapidKey || undefined });
+      const token = await getToken(m, {
+        vapidKey: vapidKey || undefined,
+        serviceWorkerRegistration: await registerPushWorker(),
+      });
       return token || null;
     },
     async getInitialMessage() {
