@@ -43,4 +43,4 @@ export { AuthController } from '../account/auth_controller';
 export { LanguageSelected } from '../account/auth_states';
 export { UserController } from '../account/user_controller';
 export class RegisterController extends StandInHolder {}
-export class DiscountCouponController extends StandInHolder {}
+export { DiscountCouponController } from '../premium/discount_coupon_controller';

@@ -13,7 +13,12 @@ import { ThemeController } from './theme_controller';
 vi.mock('../platform/registry', () => ({
   platform: () => ({
     analytics: { logEvent: async () => {} },
-    app: { onBackButton: () => () => {}, exitApp: () => {} },
+    app: {
+      onBackButton: () => () => {},
+      exitApp: () => {},
+      onUrlOpen: () => () => {},
+      getLaunchUrl: async () => null,
+    },
   }),
 }));
 vi.mock('./integration', async (original) => {

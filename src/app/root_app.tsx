@@ -1,5 +1,5 @@
 import './app_shell.css';
-import { useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { NavigatorHost, navigatorKey, routeObserver } from '../platform/navigation';
 import {
   HolderScope,
@@ -18,6 +18,7 @@ import {
   saveLanguage,
   UserController,
 } from './integration';
+import { listenForPaymentReturns } from './payment_return';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
 import { ThemeController } from './theme_controller';
@@ -74,6 +75,7 @@ export function ShellBuilder({
   useLayoutEffect(() => applyShellToDocument(locale, themeData), [locale, themeData]);
 
   const routeTable = useMemo(() => makeRouteTable(apiRepository), [apiRepository]);
+  useEffect(() => listenForPaymentReturns(() => navigatorKey.current), []);
   return (
     <NavigatorHost
       navigatorKey={navigatorKey}

@@ -63,11 +63,21 @@ export const pages: {
   ChatPage: lazy(() => import('../chat/chat_route_page').then((m) => ({ default: m.ChatRoutePage }))),
   EditProfileScreen: PlaceholderPage,
   BotPreferencesScreen: PlaceholderPage,
-  GetPremiumScreen: PlaceholderPage,
-  SelectPlanScreen: PlaceholderPage,
-  PaymentVerificationScreen: PlaceholderPage,
-  PaymentSuccessScreen: PlaceholderPage,
-  PaymentFailedScreen: PlaceholderPage,
+  GetPremiumScreen: lazy(() =>
+    import('../premium/get_premium_screen').then((m) => ({ default: m.GetPremiumScreen })),
+  ),
+  SelectPlanScreen: lazy(() =>
+    import('../premium/select_plan_screen').then((m) => ({ default: m.SelectPlanScreen })),
+  ),
+  PaymentVerificationScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentVerificationScreen })),
+  ),
+  PaymentSuccessScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentSuccessScreen })),
+  ),
+  PaymentFailedScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentFailedScreen })),
+  ),
 };
 
 interface TableRow {
@@ -196,7 +206,8 @@ export function makeRouteTable(api: ApiRepository): RouteTable {
 
 /** The one start route: payment verification when the start name holds "/verifyPremium", else the splash. */
 export function generateInitialRoutes(startName: string): Route[] {
-  logScreenView(startName);
+  // The path only: a payment return link's query is not the analytics service's business.
+  logScreenView(startName.split(/[?#]/, 1)[0] ?? '');
   const verify = startName.includes('/verifyPremium');
   const Page = verify ? pages.PaymentVerificationScreen : pages.SplashScreen;
   return [

@@ -92,6 +92,10 @@ export interface AppLayer {
   onStateChange(listener: (active: boolean) => void): () => void;
   /** Android back button; at the root the navigator calls exitApp. */
   onBackButton(listener: () => void): () => void;
+  /** A link the app was opened with while running (Android's intent filters); never on the web. */
+  onUrlOpen(listener: (url: string) => void): () => void;
+  /** The link that started the app, or null (always null on the web, which starts on its own path). */
+  getLaunchUrl(): Promise<string | null>;
   exitApp(): void;
 }
 

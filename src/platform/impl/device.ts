@@ -55,6 +55,14 @@ export function createAppLayer(): AppLayer {
       if (!isNative()) return () => {};
       return listen(async () => (await app()).addListener('backButton', () => listener()));
     },
+    onUrlOpen(listener) {
+      if (!isNative()) return () => {};
+      return listen(async () => (await app()).addListener('appUrlOpen', (e) => listener(e.url)));
+    },
+    async getLaunchUrl() {
+      if (!isNative()) return null;
+      return (await (await app()).getLaunchUrl())?.url ?? null;
+    },
     exitApp() {
       if (isNative()) void app().then((a) => a.exitApp());
     },
