@@ -296,6 +296,14 @@ export function createStore(opts: StoreOptions): Store {
         valid: true,
       },
       {
+        id: 3,
+        code: 'VSMFIX100',
+        discount_type: 'fixed',
+        discount_amount: 100000,
+        discount_percentage: 0,
+        valid: true,
+      },
+      {
         id: 2,
         code: 'EXPIRED10',
         discount_type: 'percentage',
@@ -315,7 +323,7 @@ export function createStore(opts: StoreOptions): Store {
       '  u-paid    Pro plan   e-mail pro@vesmira.test, password sign-in',
       '  u-sms     free plan  phone 09120000003, SMS code (printed here when it is sent)',
       '  u-google  free plan  Google sign-in as google.tester@example.com (dev Google stand-in)',
-      'Coupons: VESMIRA20 (20 % off), EXPIRED10 (expired)',
+      'Coupons: VESMIRA20 (20 % off), VSMFIX100 (100,000 Toman off), EXPIRED10 (expired)',
       'Dev switches: POST /dev/server-preferences with a JSON patch, e.g. {"maintenance_mode": 1}',
     ],
 

@@ -338,6 +338,11 @@ describe('premium', () => {
 
     const good = await call('POST', '/user/premium/checkCouponCode?coupon_code=VESMIRA20', { token });
     expect(good.body).toMatchObject({ status: 'OK', coupon: { code: 'VESMIRA20', discount_percentage: 20 } });
+    const fixed = await call('POST', '/user/premium/checkCouponCode?coupon_code=vsmfix100', { token });
+    expect(fixed.body).toMatchObject({
+      status: 'OK',
+      coupon: { code: 'VSMFIX100', discount_type: 'fixed', discount_amount: 100000 },
+    });
     const expired = await call('POST', '/user/premium/checkCouponCode?coupon_code=EXPIRED10', { token });
     expect(expired.status).toBe(200);
     expect(expired.body.status).not.toBe('OK');
@@ -362,6 +367,20 @@ describe('premium', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.body).toContain('Pro+');
     expect(page.body).toContain('2,832,000 Toman');
+
+    const fixedStart = await call(
+      'POST',
+      '/user/premium/startSubscriptionProcessV2?ver=v3&plan_id=1&coupon_code=VSMFIX100',
+      {
+        token: buyer.access_token,
+      },
+    );
+    const fixedLink = new URL(fixedStart.body.pay_link);
+    expect((await call('GET', `${fixedLink.pathname}${fixedLink.search}`)).body).toContain('190,000 Toman');
+    const cancelled = await call('POST', '/dev/pay', {
+      form: `session=${fixedLink.searchParams.get('session')}&action=cancel`,
+    });
+    expect(cancelled.headers.get('location')).toMatch(/^\/verifyPremium\?status=canceled&/);
 
     const session = link.searchParams.get('session') ?? '';
     const paid = await call('POST', '/dev/pay', { form: `session=${session}&action=pay` });

@@ -1,6 +1,7 @@
 // The app-wide holder for changes to the signed-in account: language, bot
 // character, profile, theme, push token, image tokens and logout.
 import type { ApiRepository } from '../data/api/api_repository';
+import { PremiumPlan } from '../data/models/premium_plan';
 import type { UserProfile } from '../data/models/user_profile';
 import { accountEpoch } from '../data/storage/account_session';
 import { appBox, deleteAllBoxesForLogout, openUserBox, saveLanguage } from '../data/storage/app_boxes';
@@ -89,6 +90,27 @@ export class Logout extends UserEvent {
   }
 }
 
+/** Fetches the plan list from the backend. */
+export class LoadPremiumPlans extends UserEvent {
+  static readonly instance = new LoadPremiumPlans();
+  get props() {
+    return [];
+  }
+}
+
+/** Asks for a payment link; `couponCode` is "" when no coupon is applied. */
+export class StartPayment extends UserEvent {
+  constructor(
+    readonly planId: string,
+    readonly couponCode: string,
+  ) {
+    super();
+  }
+  get props() {
+    return [this.planId, this.couponCode];
+  }
+}
+
 // ---- states
 
 /** States of `UserController`; the premium states join this family. */
@@ -146,12 +168,72 @@ export class LoggedOut extends UserState {
   }
 }
 
+export class PremiumPlansLoading extends UserState {
+  get props() {
+    return [];
+  }
+}
+
+/** The plans in reply order. */
+export class PremiumPlansLoaded extends UserState {
+  constructor(readonly plans: readonly PremiumPlan[]) {
+    super();
+  }
+  get props() {
+    return [this.plans];
+  }
+}
+
+export class PremiumPlansFailure extends UserState {
+  constructor(
+    readonly message: string,
+    readonly kind: number,
+  ) {
+    super();
+  }
+  get props() {
+    return [this.message, this.kind];
+  }
+}
+
+export class PaymentStarting extends UserState {
+  get props() {
+    return [];
+  }
+}
+
+export class PaymentLinkReady extends UserState {
+  constructor(readonly payLink: string) {
+    super();
+  }
+  get props() {
+    return [this.payLink];
+  }
+}
+
+export class PaymentStartFailure extends UserState {
+  constructor(
+    readonly message: string,
+    readonly kind: number,
+  ) {
+    super();
+  }
+  get props() {
+    return [this.message, this.kind];
+  }
+}
+
 // ---- holder
 
 /** The account calls of the backend client that this holder uses. */
 export type UserApi = Pick<
   ApiRepository,
-  'setUserLanguage' | 'setBotCharacter' | 'updateUser' | 'updateFcmToken'
+  | 'setUserLanguage'
+  | 'setBotCharacter'
+  | 'updateUser'
+  | 'updateFcmToken'
+  | 'fetchSubscriptionPlans'
+  | 'startSubscription'
 >;
 
 type Emit = (state: UserState) => void;
@@ -190,6 +272,24 @@ async function changeStoredUser(change: (user: UserProfile) => UserProfile): Pro
   const next = change(user);
   box.put(BoxKeys.user, next).catch(() => undefined);
   return next;
+}
+
+/**
+ * The plan list reply: an array gives every plan (one bad item fails the
+ * whole list by throwing), a text is the backend's "detail", anything else
+ * (an object included) is a missing reply.
+ */
+export async function parsePremiumPlans(reply: unknown): Promise<UserState> {
+  if (Array.isArray(reply)) return new PremiumPlansLoaded(reply.map((item) => PremiumPlan.fromJson(item)));
+  if (typeof reply === 'string') return new PremiumPlansFailure(reply, 1);
+  return new PremiumPlansFailure(t('api_error'), 1);
+}
+
+/** The payment start reply: an object must carry "pay_link" as a text. */
+export async function parsePaymentLink(reply: unknown): Promise<UserState> {
+  if (isObject(reply)) return new PaymentLinkReady(requiredText(reply, 'pay_link'));
+  if (typeof reply === 'string') return new PaymentStartFailure(reply, 1);
+  return new PaymentStartFailure(t('api_error'), 1);
 }
 
 /** Stores the theme choice; every error is swallowed. */
@@ -232,6 +332,26 @@ export class UserController extends StateHolder<UserEvent, UserState> {
     this.on(ChangeTheme, (e, emit) => this.onChangeTheme(e, emit));
     this.on(ImageTokenConsumedEvent, async (_e, emit) => emit(await this.decrementImageTokens()));
     this.on(Logout, (_e, emit) => this.onLogout(emit));
+    this.on(LoadPremiumPlans, (_e, emit) => this.onLoadPremiumPlans(emit));
+    this.on(StartPayment, (e, emit) => this.onStartPayment(e, emit));
+  }
+
+  private async onLoadPremiumPlans(emit: Emit): Promise<void> {
+    emit(new PremiumPlansLoading());
+    try {
+      emit(await parsePremiumPlans(await this.api.fetchSubscriptionPlans()));
+    } catch (e) {
+      emit(new PremiumPlansFailure(errorText(e), 1));
+    }
+  }
+
+  private async onStartPayment(e: StartPayment, emit: Emit): Promise<void> {
+    emit(new PaymentStarting());
+    try {
+      emit(await parsePaymentLink(await this.api.startSubscription(e.planId, e.couponCode)));
+    } catch (err) {
+      emit(new PaymentStartFailure(errorText(err), 1));
+    }
   }
 
   private async change(

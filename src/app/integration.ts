@@ -1,7 +1,4 @@
-// The modules the shell starts and provides, gathered in one place. The
-// holders still marked as stand-ins keep the shell building until their
-// modules land; swap each for the real export (one line each).
-import { StateHolder, Value } from '../platform/state';
+// The modules the shell starts and provides, gathered in one place.
 
 // ---- box store ----
 
@@ -15,18 +12,8 @@ export { isThemeBoxOpen, openAppBoxes, saveLanguage } from '../data/storage/app_
 
 export { FirebaseApi } from '../utils/firebase_api';
 
-// ---- stand-ins: chat (src/chat/*), notifications, registration, premium ----
+// ---- chat and notifications ----
 
-class Empty extends Value {
-  get props() {
-    return [];
-  }
-}
-class StandInHolder extends StateHolder<object, Value> {
-  constructor(..._args: unknown[]) {
-    super(new Empty());
-  }
-}
 export { ChatSocketController } from '../chat/chat_socket_controller';
 export { ChatMessagesController } from '../chat/chat_messages_controller';
 export { ChatUploadController } from '../chat/chat_upload_controller';
@@ -43,4 +30,4 @@ export { AuthController } from '../account/auth_controller';
 export { LanguageSelected } from '../account/auth_states';
 export { UserController } from '../account/user_controller';
 export { RegisterController } from '../account/register_controller';
-export class DiscountCouponController extends StandInHolder {}
+export { DiscountCouponController } from '../premium/discount_coupon_controller';

@@ -13,7 +13,13 @@ import { ThemeController } from './theme_controller';
 vi.mock('../platform/registry', () => ({
   platform: () => ({
     analytics: { logEvent: async () => {} },
-    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
+    app: {
+      onBackButton: () => () => {},
+      exitApp: () => {},
+      setCanGoBack: () => {},
+      onUrlOpen: () => () => {},
+      getLaunchUrl: async () => null,
+    },
   }),
 }));
 vi.mock('./integration', async (original) => {

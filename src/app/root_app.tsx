@@ -1,5 +1,5 @@
 import './app_shell.css';
-import { useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { NavigatorHost, navigatorKey, routeObserver } from '../platform/navigation';
 import {
   HolderScope,
@@ -19,6 +19,7 @@ import {
   UserController,
 } from './integration';
 import { RouteFailureView } from './route_failure_view';
+import { listenForPaymentReturns } from './payment_return';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
 import { SessionKeeper } from './session_renewal';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
@@ -77,6 +78,7 @@ export function ShellBuilder({
   useLayoutEffect(() => applyShellToDocument(locale, themeData), [locale, themeData]);
 
   const routeTable = useMemo(() => makeRouteTable(apiRepository), [apiRepository]);
+  useEffect(() => listenForPaymentReturns(() => navigatorKey.current), []);
   return (
     <NavigatorHost
       navigatorKey={navigatorKey}

@@ -132,20 +132,21 @@ describe('generateRoute', () => {
 
 describe('generateInitialRoutes', () => {
   it.each([
-    ['/', '/'],
-    ['/verifyPremium', '/verifyPremium'],
-    ['/verifyPremium?authority=A1&status=OK', '/verifyPremium'],
-    ['/x/verifyPremium/y', '/verifyPremium'],
-    ['/verifypremium', '/'],
-    ['/home', '/'],
-  ])('start name %j opens %s, without settings, and logs the start name', (start, page) => {
+    ['/', '/', '/'],
+    ['/verifyPremium', '/verifyPremium', '/verifyPremium'],
+    ['/verifyPremium?authority=A1&status=OK', '/verifyPremium', '/verifyPremium'],
+    ['/verifyPremium#status=OK', '/verifyPremium', '/verifyPremium'],
+    ['/x/verifyPremium/y?payment_id=9', '/verifyPremium', '/x/verifyPremium/y'],
+    ['/verifypremium', '/', '/verifypremium'],
+    ['/home?x=1', '/', '/home'],
+  ])('start name %j opens %s, without settings, and logs its path %j only', (start, page, logged) => {
     const routes = generateInitialRoutes(start);
     expect(routes).toHaveLength(1);
     expect(routes[0].settings).toEqual({});
     expect(routes[0].transition).toBe('slide');
     render(<div>{routes[0].render()}</div>);
     expect(screen.getByRole('heading', { name: page })).toBeInTheDocument();
-    expect(screens()).toEqual([start]);
+    expect(screens()).toEqual([logged]);
   });
 });
 

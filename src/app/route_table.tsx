@@ -19,7 +19,6 @@ import {
   NotificationsController,
   RegisterController,
 } from './integration';
-import { PlaceholderPage } from './placeholder_page';
 
 /** Props of the "/chat" page, read from the route's arguments. */
 export interface ChatPageProps {
@@ -30,8 +29,7 @@ export interface ChatPageProps {
 /** Every page gets its route name as `title`; real pages may ignore it. */
 export type PageComponent<P extends object = object> = ComponentType<P & { title?: string }>;
 
-// Each page of the table. Swap a placeholder for the real page in one line, e.g.
-//   SplashScreen: lazy(() => import('../account/splash_screen').then((m) => ({ default: m.SplashScreen }))),
+// Each page of the table, code-split.
 export const pages: {
   SplashScreen: PageComponent;
   LanguageSelectionScreen: PageComponent;
@@ -73,11 +71,21 @@ export const pages: {
   BotPreferencesScreen: lazy(() =>
     import('../account/bot_preferences_screen').then((m) => ({ default: m.BotPreferencesScreen })),
   ),
-  GetPremiumScreen: PlaceholderPage,
-  SelectPlanScreen: PlaceholderPage,
-  PaymentVerificationScreen: PlaceholderPage,
-  PaymentSuccessScreen: PlaceholderPage,
-  PaymentFailedScreen: PlaceholderPage,
+  GetPremiumScreen: lazy(() =>
+    import('../premium/get_premium_screen').then((m) => ({ default: m.GetPremiumScreen })),
+  ),
+  SelectPlanScreen: lazy(() =>
+    import('../premium/select_plan_screen').then((m) => ({ default: m.SelectPlanScreen })),
+  ),
+  PaymentVerificationScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentVerificationScreen })),
+  ),
+  PaymentSuccessScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentSuccessScreen })),
+  ),
+  PaymentFailedScreen: lazy(() =>
+    import('../premium/payment_screens').then((m) => ({ default: m.PaymentFailedScreen })),
+  ),
 };
 
 interface TableRow {
@@ -206,7 +214,8 @@ export function makeRouteTable(api: ApiRepository): RouteTable {
 
 /** The one start route: payment verification when the start name holds "/verifyPremium", else the splash. */
 export function generateInitialRoutes(startName: string): Route[] {
-  logScreenView(startName);
+  // The path only: a payment return link's query is not the analytics service's business.
+  logScreenView(startName.split(/[?#]/, 1)[0] ?? '');
   const verify = startName.includes('/verifyPremium');
   const Page = verify ? pages.PaymentVerificationScreen : pages.SplashScreen;
   return [

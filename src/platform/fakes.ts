@@ -165,8 +165,20 @@ export class FakeApp implements AppLayer {
   exited = 0;
   private readonly state = new Set<(active: boolean) => void>();
   private readonly back = new Set<() => void>();
+  private readonly urls = new Set<(url: string) => void>();
+  launchUrl: string | null = null;
   async getInfo() {
     return answer(this.info);
+  }
+  onUrlOpen(listener: (url: string) => void) {
+    this.urls.add(listener);
+    return () => this.urls.delete(listener);
+  }
+  async getLaunchUrl() {
+    return this.launchUrl;
+  }
+  openUrl(url: string): void {
+    for (const l of this.urls) l(url);
   }
   onStateChange(listener: (active: boolean) => void) {
     this.state.add(listener);

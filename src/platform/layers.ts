@@ -94,6 +94,10 @@ export interface AppLayer {
   onBackButton(listener: () => void): () => void;
   /** Told whether the navigator can pop: the web keeps one history entry for the browser's back to take. */
   setCanGoBack(canGoBack: boolean): void;
+  /** A link the app was opened with while running (Android's intent filters); never on the web. */
+  onUrlOpen(listener: (url: string) => void): () => void;
+  /** The link that started the app, or null (always null on the web, which starts on its own path). */
+  getLaunchUrl(): Promise<string | null>;
   exitApp(): void;
 }
 

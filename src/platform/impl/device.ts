@@ -58,6 +58,14 @@ export function createAppLayer(): AppLayer {
     setCanGoBack(canGoBack) {
       if (!isNative()) webBack.setCanGoBack(canGoBack);
     },
+    onUrlOpen(listener) {
+      if (!isNative()) return () => {};
+      return listen(async () => (await app()).addListener('appUrlOpen', (e) => listener(e.url)));
+    },
+    async getLaunchUrl() {
+      if (!isNative()) return null;
+      return (await (await app()).getLaunchUrl())?.url ?? null;
+    },
     exitApp() {
       if (isNative()) void app().then((a) => a.exitApp());
     },

@@ -1,0 +1,43 @@
+// Pieces the storefront screens share: the header, the spinner, the arrow glyph and the
+// return to "/" after a logout.
+import { LoggedOut, UserController } from '../account/user_controller';
+import { useNavigator } from '../platform/navigation';
+import { useHolder, useHolderListener } from '../platform/state_react';
+import { appLanguage } from '../resources/app_language';
+import { AppIcon } from '../widgets/app_icon';
+import styles from './premium.module.css';
+
+const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
+
+/** The forward arrow of a call to action: towards the right in English, the left otherwise. */
+export const ctaArrow = () => (appLanguage() === 'english' ? 0xf50a : 0xf4fd);
+
+export function PremiumHeader({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label={backLabel()} onClick={() => nav.pop()}>
+        <AppIcon codePoint={0xf3cf} size={24} className={styles.backIcon} />
+      </button>
+      <h1 className={styles.title}>{title}</h1>
+      <span className={styles.headerEnd} />
+    </header>
+  );
+}
+
+export function PremiumSpinner() {
+  return (
+    <div className={styles.spinnerBox}>
+      <span className={styles.spinner} role="progressbar" aria-busy="true" />
+    </div>
+  );
+}
+
+/** Replaces this screen's route by "/" when a logout finishes. */
+export function useReturnOnLogout(): void {
+  const users = useHolder(UserController);
+  const nav = useNavigator();
+  useHolderListener(users, (state) => {
+    if (state instanceof LoggedOut) void nav.pushReplacementNamed('/');
+  });
+}
