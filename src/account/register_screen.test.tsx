@@ -164,6 +164,14 @@ describe('submitRegistration', () => {
   });
 });
 
+it('an e-mail of blanks beside a valid phone number passes the checks as typed', () => {
+  mount();
+  fill('Ali', '  ', '09121234567', 'secret-1');
+  fireEvent.click(registerButton());
+  expect(toasts()).toEqual([]);
+  expect(reg.added).toEqual([new SubmitRegistration('Ali', '  ', '09121234567', 'secret-1')]);
+});
+
 describe('the listeners', () => {
   it.each([
     ['a phone number', ['Ali', 'Ali@Example.com', '9121234567'], new RequestOtp('09121234567', false)],

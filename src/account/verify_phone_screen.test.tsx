@@ -248,6 +248,12 @@ describe('the SMS code', () => {
     expect(sms.calls).toBe(1);
   });
 
+  it.each(['123', '12345'])('an SMS code of other than four characters (%s) is not sent', async (code) => {
+    mount();
+    await act(async () => reply.release(code));
+    expect(auth.added).toEqual([]);
+  });
+
   it('a read that fails only prints, and typing still works', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     mount();

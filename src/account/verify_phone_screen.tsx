@@ -81,7 +81,6 @@ export function VerifyPhoneScreen() {
   const startResendCountdown = () => {
     stopCountdown();
     timer.current = setInterval(() => {
-      if (!mounted.current) return stopCountdown();
       if (seconds.current !== 0) {
         seconds.current -= 1;
         setSecondsLeft(seconds.current);
