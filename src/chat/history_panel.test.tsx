@@ -307,6 +307,22 @@ describe('ConversationHistoryPanel', () => {
     expect(store.entries).toEqual([]);
   });
 
+  it('delete-all empties the list at once; a refusal brings every row back with a red toast', async () => {
+    let answer: (r: ApiReply) => void = () => {};
+    api.deleteAllConversationsReply = () => new Promise((r) => (answer = r));
+    await open([conversation('a', 2), conversation('b', 1)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete All' }));
+    await settle();
+    fireEvent.click(within(topSheet()).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(rows()).toHaveLength(0);
+    await act(async () => answer({ ok: false, detail: { reason: 'busy' } }));
+    await settle();
+    expect(titles()).toEqual(['Title a', 'Title b']);
+    expect(store.entries).toHaveLength(2);
+    expect(currentToasts().map((t) => t.color)).toEqual([TOAST_RED]);
+  });
+
   it('a long press on a row opens the delete sheet', async () => {
     await open([conversation('a', 2)]);
     vi.useFakeTimers();
