@@ -183,6 +183,9 @@ for (const { lang, theme } of looks) {
       const alert = page.getByRole('alertdialog');
       await expect(alert).toContainText('Vesmira');
       await expect(alert).toContainText('<b>New</b> answers are **faster** now.');
+      // An English message reads left to right also in the Farsi app.
+      const body = alert.getByText('<b>New</b> answers are **faster** now.');
+      expect(await body.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       await shot('foreground-alert');
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);

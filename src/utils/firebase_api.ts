@@ -1,4 +1,5 @@
 // Push set-up: the three ways a message reaches the app, and the push token.
+import { createElement } from 'react';
 import type { PushLayer, PushMessage } from '../platform/layers';
 import { type Navigator, navigatorKey } from '../platform/navigation';
 import { showAlertDialog } from '../platform/navigation_dialog';
@@ -28,6 +29,9 @@ export interface FirebaseApiDeps {
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   console.log(`Handling a background message: ${message.messageId ?? null}`);
 }
+
+/** Plain text in its own direction: an English message reads right in a Farsi app, and back. */
+const ownDirection = (text: string) => createElement('span', { dir: 'auto' }, text);
 
 export class FirebaseApi {
   private readonly env: { get(key: string): string | undefined };
@@ -68,10 +72,11 @@ export class FirebaseApi {
     if (!notification) return;
     const nav = this.navigator();
     if (!nav) return;
+    const body = notification.body ?? '';
     void showAlertDialog(
       {
-        title: notification.title ?? 'New Notification',
-        content: notification.body ?? '',
+        title: ownDirection(notification.title ?? 'New Notification'),
+        content: body ? ownDirection(body) : '',
         actions: [{ label: 'OK' }],
       },
       nav,
