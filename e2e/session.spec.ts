@@ -1,5 +1,7 @@
 // The account's life on the device: a logout with a conversation open leaves
 // nothing of it, and a refused session renews itself or sends the user to sign in.
+import { randomBytes } from 'node:crypto';
+import { startServer } from '../dev-backend/server.ts';
 import { expect, home, type Page, putBox, settled, test } from './fixtures';
 
 const texts = {
@@ -187,3 +189,35 @@ for (const [lang, theme] of [
     expect(stored).toEqual([0, 0]);
   });
 }
+
+test('a restarted backend keeps the session; one that forgot it sends the user to sign in', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const secret = randomBytes(32);
+  const first = await startServer({ port: 0, quiet: true, sessionSecret: secret });
+  const port = first.port;
+  let running = first;
+  try {
+    await page.goto(`${first.url}/`);
+    await signIn(page, 'english', 'free@vesmira.test', 'free-pass-1');
+    await expect(home(page).getByRole('button', { name: 'Online' })).toBeVisible({ timeout: 15_000 });
+    await first.close();
+    await expect(home(page).getByRole('button', { name: 'Offline' })).toBeVisible({ timeout: 15_000 });
+    // A new process with the same secret: the stored token still holds.
+    running = await startServer({ port, quiet: true, sessionSecret: secret });
+    await expect(home(page).getByRole('button', { name: 'Online' })).toBeVisible({ timeout: 20_000 });
+    await home(page).getByRole('textbox').fill('After the restart');
+    await home(page).getByTestId('send-button').click();
+    await expect(home(page).getByText('You said: After the restart.').first()).toBeVisible({
+      timeout: 10_000,
+    });
+    // A backend that lost its secret refuses both tokens.
+    await running.close();
+    running = await startServer({ port, quiet: true });
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('toast')).toContainText(texts.english.ended);
+  } finally {
+    await running.close();
+  }
+});
