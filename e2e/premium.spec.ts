@@ -266,7 +266,12 @@ for (const [lang, theme] of cases) {
 
   test(`${lang} ${theme}: the plan comparison for a free account`, async ({ page, backend, shot }) => {
     await signIn(page, backend.url, lang, theme, 'free');
-    await pushNamed(page, '/profile/premium/plans');
+    // The upgrade bubble under a long answer leads to the plans.
+    await home(page).getByRole('textbox').fill('/markdown');
+    await home(page).getByTestId('send-button').click();
+    const bubble = home(page).getByTestId('upgrade-bubble');
+    await expect(bubble).toBeVisible({ timeout: 15_000 });
+    await bubble.getByRole('button').last().click();
     await plans(page).getByRole('button', { name: tx.details }).click();
     const free = comparison(page).getByTestId('tier-free');
     await expect(free.getByRole('button', { name: tx.currentPlan })).toBeVisible();
