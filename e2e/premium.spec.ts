@@ -208,7 +208,9 @@ for (const [lang, theme] of cases) {
     await pay.getByRole('button', { name: 'Pay' }).click();
     await expect(pay.getByTestId('payment-verification')).toBeVisible();
     expect(new URL(pay.url()).searchParams.get('status')).toBe('success');
-    await pay.waitForTimeout(400);
+    // The interim step: between 21 and 80 before it reaches 100.
+    await expect(pay.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^([2-7][0-9]|80)$/);
+    await settled(pay, 1000);
     await pay.screenshot({ path: `screenshots/premium-${lang}-${theme}-verification.png` });
     await expect(pay.getByRole('heading', { name: tx.success })).toBeVisible({ timeout: 15_000 });
     await settled(pay);
@@ -264,7 +266,12 @@ for (const [lang, theme] of cases) {
 
   test(`${lang} ${theme}: the plan comparison for a free account`, async ({ page, backend, shot }) => {
     await signIn(page, backend.url, lang, theme, 'free');
-    await pushNamed(page, '/profile/premium/plans');
+    // The upgrade bubble under a long answer leads to the plans.
+    await home(page).getByRole('textbox').fill('/markdown');
+    await home(page).getByTestId('send-button').click();
+    const bubble = home(page).getByTestId('upgrade-bubble');
+    await expect(bubble).toBeVisible({ timeout: 15_000 });
+    await bubble.getByRole('button').last().click();
     await plans(page).getByRole('button', { name: tx.details }).click();
     const free = comparison(page).getByTestId('tier-free');
     await expect(free.getByRole('button', { name: tx.currentPlan })).toBeVisible();
@@ -280,26 +287,28 @@ for (const [lang, theme] of cases) {
   });
 }
 
-test('english light: the comparison for a paid account, and its plan screen', async ({
-  page,
-  backend,
-  shot,
-}) => {
-  await signIn(page, backend.url, 'english', 'light', 'pro');
-  await pushNamed(page, '/profile/premium/plans');
-  await plans(page).getByRole('button', { name: 'Details' }).click();
-  await expect(
-    comparison(page).getByTestId('tier-free').getByRole('button', { name: 'Free Plan' }),
-  ).toBeVisible();
-  await expect(
-    comparison(page).getByTestId('tier-pro').getByRole('button', { name: 'Extend Your Plan' }),
-  ).toBeVisible();
-  await expect(
-    comparison(page).getByTestId('tier-pro-plus').getByRole('button', { name: 'Upgrade to Pro+' }),
-  ).toBeVisible();
-  await settled(page);
-  await shot('comparison-paid');
-});
+for (const [lang, theme] of cases) {
+  const tx = texts[lang];
+  test(`${lang} ${theme}: the plan comparison for a paid account`, async ({ page, backend, shot }) => {
+    await signIn(page, backend.url, lang, theme, 'pro');
+    await pushNamed(page, '/profile/premium/plans');
+    await plans(page).getByRole('button', { name: tx.details }).click();
+    const free = comparison(page).getByTestId('tier-free');
+    await expect(
+      free.getByRole('button', { name: lang === 'english' ? 'Free Plan' : 'پلن رایگان' }),
+    ).toBeVisible();
+    await expect(
+      comparison(page).getByTestId('tier-pro').getByRole('button', { name: tx.extend }),
+    ).toBeVisible();
+    await expect(
+      comparison(page).getByTestId('tier-pro-plus').getByRole('button', { name: tx.upgradePlus }),
+    ).toBeVisible();
+    await settled(page);
+    await shot('comparison-paid');
+    await comparison(page).getByTestId('tier-pro-plus').getByRole('button').click();
+    await expect(comparison(page)).toHaveCount(0);
+  });
+}
 
 test('a payment return link opens the verification, never the splash, and logs its path only', async ({
   page,

@@ -23,6 +23,7 @@ describe('payment return links', () => {
     const nav = { pushNamedAndRemoveAll } as unknown as Navigator;
     const stop = listenForPaymentReturns(() => nav);
     await Promise.resolve();
+    fakes.app.openUrl('https://vesmira.app/verifyPremium?status=success');
     fakes.app.openUrl('https://vesmira.app/other');
     fakes.app.openUrl('https://vesmira.app/verifyPremium?status=canceled');
     stop();

@@ -20,10 +20,13 @@ export function paymentReturnQuery(link: string): string | null {
 /** Opens the verification for the link that started the app and for every link opened later. */
 export function listenForPaymentReturns(navigator: () => Navigator | null): () => void {
   let live = true;
+  // The platform may report the launch link both ways; one verification per link.
+  let last: string | null = null;
   const open = (link: string | null) => {
     const query = link === null ? null : paymentReturnQuery(link);
     const nav = navigator();
-    if (!live || query === null || !nav) return;
+    if (!live || query === null || !nav || link === last) return;
+    last = link;
     void nav.pushNamedAndRemoveAll(VERIFY_ROUTE, query);
   };
   const app = platform().app;

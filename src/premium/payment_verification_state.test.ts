@@ -69,6 +69,17 @@ describe('payment verification', () => {
     expect(host.replaceRoute.mock.calls).toEqual([[SUCCESS_ROUTE]]);
   });
 
+  it('judges against the account stored when it opened, not one a renewal stored meanwhile', async () => {
+    let stored: UserProfile = freeUser();
+    const host = { ...fakeHost('refresh-1'), readStoredUser: vi.fn(async () => stored) };
+    const { v } = start(host);
+    stored = paid('premium', '2027-12-01T00:00:00');
+    await vi.advanceTimersByTimeAsync(200);
+    v.onAuthState(new Authenticated(stored));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.replaceRoute.mock.calls).toEqual([[SUCCESS_ROUTE]]);
+  });
+
   it('waits for a slow renewal before it decides', async () => {
     const host = fakeHost('refresh-1');
     const { v } = start(host);

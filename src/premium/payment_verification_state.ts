@@ -68,19 +68,22 @@ export class PaymentVerificationState extends Observable<number> {
   }
 
   async startPaymentVerification(): Promise<void> {
+    // The account as it was before anything renewed it: read at once, since another
+    // renewal (the plan screen's, on the same return to the app) may store the new one soon.
+    const before = this.host.readStoredUser().catch(() => null);
     await wait(VERIFY_FIRST_STEP_MS);
     if (!this.host.isShown()) return;
     this.set(21 + Math.min(59, Math.floor(this.random() * 60)));
-    const outcome = this.renew();
+    const outcome = this.renew(before);
     const [ok] = await Promise.all([outcome, wait(VERIFY_FINISH_MS)]);
     await this.finishPaymentVerification(ok);
   }
 
   /** Resolves with the judgement: false without a token, on a refusal or after the timeout. */
-  private async renew(): Promise<boolean> {
+  private async renew(before: Promise<UserProfile | null>): Promise<boolean> {
     let token: string | null;
     try {
-      this.before = await this.host.readStoredUser().catch(() => null);
+      this.before = await before;
       token = await this.host.readRefreshToken();
     } catch {
       token = null;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController, type AuthApi, type AuthEvent, RefreshSession } from '../account/auth_controller';
 import {
   LoadPremiumPlans,
+  LoggedOut,
   PaymentLinkReady,
   PaymentStartFailure,
   PremiumPlansLoaded,
@@ -93,6 +94,7 @@ class TestCoupons extends DiscountCouponController {
   }
 }
 
+let key: NavigatorKey;
 let users: TestUsers;
 let auth: TestAuth;
 let coupons: TestCoupons;
@@ -100,7 +102,7 @@ let fakes: FakeLayers;
 
 async function mount(plans: PremiumPlan[] | null = stored) {
   vi.mocked(readCachedPremiumPlans).mockResolvedValue(plans);
-  const key: NavigatorKey = { current: null };
+  key = { current: null };
   const route = () =>
     pageRoute(() => <SelectPlanScreen />, {
       settings: { name: '/profile/premium/plans' },
@@ -117,7 +119,9 @@ async function mount(plans: PremiumPlan[] | null = stored) {
       <NavigatorHost
         navigatorKey={key}
         observers={[new RouteObserver()]}
-        routeTable={() => null}
+        routeTable={(settings) =>
+          settings.name === '/' ? pageRoute(() => <p>splash</p>, { settings, transition: 'none' }) : null
+        }
         handleBackButton={false}
         initialRoutes={() => [route() as Route]}
       />
@@ -278,6 +282,14 @@ describe('checkout', () => {
     users.push(new PaymentStartFailure('This plan does not exist.', 1));
     expect(redToasts()).toEqual(['This plan does not exist.']);
     expect(screen.getByTestId('checkout-button')).toBeEnabled();
+  });
+});
+
+describe('logout', () => {
+  it('replaces the screen by "/"', async () => {
+    await mount();
+    users.push(new LoggedOut(1));
+    expect(key.current?.routes.map((r) => r.name)).toEqual(['/']);
   });
 });
 
