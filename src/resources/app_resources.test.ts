@@ -27,9 +27,9 @@ const farsiKeys = Object.keys(strings.farsi);
 afterEach(() => setAppLanguage('farsi'));
 
 describe('app_strings', () => {
-  it('has 304 English keys and 309 Farsi keys, the extra five being the Farsi-only ones', () => {
-    expect(englishKeys).toHaveLength(304);
-    expect(farsiKeys).toHaveLength(309);
+  it('has 306 English keys and 311 Farsi keys, the extra five being the Farsi-only ones', () => {
+    expect(englishKeys).toHaveLength(306);
+    expect(farsiKeys).toHaveLength(311);
     expect(farsiKeys.filter((k) => !englishKeys.includes(k)).sort()).toEqual([...farsiOnly].sort());
   });
 
