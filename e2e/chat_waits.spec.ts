@@ -186,3 +186,23 @@ for (const [lang, theme] of [
     await page.close();
   });
 }
+
+test('a first message of blanks only never titles its conversation with the frame marker', async ({
+  page,
+  backend,
+  shot,
+}) => {
+  await signIn(page, backend.url, 'english', 'dark');
+  await sendText(page, '   ');
+  await expect(home(page).getByText('You said: . This is the stand-in backend answering.')).toBeVisible();
+  await expect(home(page).getByRole('button', { name: texts.english.followUp })).toBeVisible();
+  await home(page).getByRole('button', { name: texts.english.newChat }).click();
+  await home(page).getByRole('button', { name: texts.english.history }).click();
+  const rows = page.locator('[data-route-kind="page"]').last().getByRole('listitem');
+  // Untitled, the row shows its last message instead.
+  await expect(rows.first()).toContainText('You said: .');
+  await expect(page.getByText(/\[!User:/)).toHaveCount(0);
+  await settled(page);
+  await shot('history');
+  await page.close();
+});

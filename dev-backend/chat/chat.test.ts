@@ -173,6 +173,20 @@ describe('chat socket', () => {
     expect(frames.join('\n')).not.toMatch(/Tell me more|After thinking/);
   });
 
+  it("answers a message without letters in the account's language", async () => {
+    // "u-free" uses Farsi, "u-paid" English.
+    const { ws, frames } = await open(`?access_token=${token}`);
+    ws.send('[!User:NewMessage!][-1]    ');
+    await until(frames, isFollowUps);
+    ws.close();
+    expect(frames.at(-1)).toContain('1. بیشتر توضیح دهید');
+    const id = /\]\[(\d+)\]/.exec(frames[0])?.[1] as string;
+    const list = await call('/conversation/?page=1&page_size=20', { token });
+    expect(list.body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id, title: 'گفتگوی جدید' })]),
+    );
+  });
+
   it('stop and new messages touch only the conversation they name', async () => {
     const { ws, frames } = await open(`?access_token=${token}`);
     const idOf = (f: string | undefined) => /\]\[(\d+)\]/.exec(f ?? '')?.[1] as string;
@@ -234,6 +248,13 @@ describe('chat socket', () => {
 });
 
 describe('conversation endpoints', () => {
+  it("refuses in the account's language", async () => {
+    expect((await call('/conversation/delete/nope', { token })).body).toEqual({ detail: 'گفتگو پیدا نشد' });
+    expect((await call('/conversation/delete/nope', { token: paidToken })).body).toEqual({
+      detail: 'Conversation not found',
+    });
+  });
+
   it('pages the seeded conversation list by 20 and messages by 10, newest first', async () => {
     const p1 = (await call('/conversation/?page=1&&page_size=20', { token: paidToken })).body as Json[];
     const p2 = (await call('/conversation/?page=2&&page_size=20', { token: paidToken })).body as Json[];

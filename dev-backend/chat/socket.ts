@@ -208,6 +208,7 @@ function answerTexts(farsi: boolean) {
         filesRead: 'فایل‌های شما خوانده شد.',
         documents: (names: string[]) => `سندها: ${names.join('، ')}`,
         followUps: ['بیشتر توضیح دهید', 'یک مثال بزنید', 'خلاصه کنید'],
+        newChat: 'گفتگوی جدید',
       }
     : {
         slow: `This answer takes its time, so that it can be stopped midway. ${'Slowly. '.repeat(12)}`,
@@ -218,6 +219,7 @@ function answerTexts(farsi: boolean) {
         filesRead: 'Your files have been read.',
         documents: (names: string[]) => `Documents: ${names.join(', ')}`,
         followUps: ['Tell me more', 'Give an example', 'Summarise it'],
+        newChat: 'New chat',
       };
 }
 
@@ -238,7 +240,9 @@ async function answer(
     send(system);
     return;
   }
-  const texts = answerTexts(/[\u0600-\u06ff]/.test(prompt));
+  // A message without letters (blanks, digits) is answered in the account's language.
+  const farsi = /\p{L}/u.test(prompt) ? /[\u0600-\u06ff]/.test(prompt) : peer.account?.language === 'farsi';
+  const texts = answerTexts(farsi);
   // Frames that name the conversation to the app.
   const sendNamed = (frame: string) => {
     job.named = true;
@@ -251,7 +255,7 @@ async function answer(
     if (job.cancelled) return;
   }
   let conversation: StoredConversation | undefined;
-  if (askedId === '-1') conversation = store.chat.createConversation(peer.ownerId, prompt || 'New chat');
+  if (askedId === '-1') conversation = store.chat.createConversation(peer.ownerId, prompt || texts.newChat);
   else conversation = store.chat.conversation(peer.ownerId, askedId);
   if (!conversation) {
     send('[!System:ConnectionError!] unknown conversation');
