@@ -206,3 +206,40 @@ test('a first message of blanks only never titles its conversation with the fram
   await shot('history');
   await page.close();
 });
+
+test('an image upload that ends after New Chat sends nothing into the new chat', async ({
+  page,
+  backend,
+}) => {
+  const sent: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
+  await signIn(page, backend.url, 'english', 'light');
+  await sendText(page, 'hello');
+  await expect(home(page).getByText('You said: hello.')).toBeVisible();
+  // Hold the upload until the user has left for a new chat.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/conversation/image-batch', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await home(page).getByTestId('attach-button').click();
+  await page.getByRole('menuitem', { name: texts.english.uploadImage }).click();
+  await (await chooser).setFiles([{ name: 'one.png', mimeType: 'image/png', buffer: PNG }]);
+  await sendText(page, 'look at this');
+  await expect(spinner(page)).toHaveCount(1);
+  await home(page).getByRole('button', { name: texts.english.newChat }).click();
+  const uploaded = page.waitForResponse('**/conversation/image-batch');
+  release();
+  await uploaded;
+  await page.waitForTimeout(500);
+  expect(sent.filter((f) => f.includes('look at this'))).toEqual([]);
+  await expect(home(page).getByTestId('message-list').getByText('look at this')).toHaveCount(0);
+  await expect(spinner(page)).toHaveCount(0);
+  // The image is still attached: the user decides where it goes.
+  await expect(home(page).getByTestId('attached-image')).toHaveCount(1);
+  await page.close();
+});
