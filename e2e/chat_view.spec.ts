@@ -42,6 +42,7 @@ const texts = {
     web: 'Searching the web..',
     creating: 'Creating...',
     tooMany: 'Maximum number of files that can be uploaded is 4 files.',
+    kept: 'Images are sent on their own. Your files are still attached: send them with your next message.',
     pro: 'Pro Plan',
   },
   farsi: {
@@ -50,6 +51,7 @@ const texts = {
     web: 'در حال جستجو در وب..',
     creating: 'در حال ساخت...',
     tooMany: 'حداکثر ۴ فایل می‌توانید بارگذاری کنید.',
+    kept: 'تصاویر جداگانه ارسال می‌شوند. فایل‌های شما همچنان پیوست هستند؛ آن‌ها را با پیام بعدی خود ارسال کنید.',
     pro: 'پلن پرو',
   },
 } as const;
@@ -194,7 +196,9 @@ for (const lang of ['english', 'farsi'] as const) {
         }),
       );
       expect((await frames(page)).at(-1)).toBe('[!User:NewMessage!][-1][i1,i2] look at these');
-      await expect(page.getByTestId('attached-document')).toHaveCount(0);
+      // Only the images went: the documents wait for the next message, and the user is told.
+      await expect(page.getByTestId('attached-document')).toHaveCount(4);
+      await expect(page.getByText(texts[lang].kept)).toBeVisible();
       await shot('sent-with-images');
     });
 
@@ -331,7 +335,8 @@ test.describe('against dev-backend', () => {
     await field.fill('what is in these');
     await page.getByTestId('send-button').click();
     await expect(page.getByText('I see 2 image(s). You wrote: what is in these')).toBeVisible();
-    await expect(page.getByTestId('attached-document')).toHaveCount(0);
+    // The document was not sent with the images: it stays for the next message.
+    await expect(page.getByTestId('attached-document')).toHaveCount(1);
     await shot('images-answered');
 
     await choose(
@@ -342,7 +347,7 @@ test.describe('against dev-backend', () => {
     await expect(page.getByText('Maximum number of files that can be uploaded is 4 files.')).toBeVisible();
     await field.fill('read them');
     await page.getByTestId('send-button').click();
-    await expect(page.getByText(/Documents: 1\.txt, 2\.txt, 3\.txt, 4\.txt/)).toBeVisible();
+    await expect(page.getByText(/Documents: notes\.txt, 1\.txt, 2\.txt, 3\.txt/)).toBeVisible();
     await shot('documents-answered');
     // The open chat socket would hold the backend's close.
     await page.close();

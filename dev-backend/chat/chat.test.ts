@@ -144,7 +144,7 @@ describe('chat socket', () => {
     ['/image-tokens', '[!System:ImageTokenInsufficient!]'],
     ['/vision-denied', '[!System:VisionModeNoAccess!]'],
     ['/connection-error', '[!System:ConnectionError!] upstream timeout'],
-    ['/file-processing', '[!System:FileProcessing!] reading your documents'],
+    ['/file-processing-only', '[!System:FileProcessing!] reading your documents'],
     ['/guest-limit', '[!System:GuestLimitReached!]'],
   ])('%s gives its system frame', async (prompt, frame) => {
     const { ws, frames } = await open(`?device_id=${DEVICE}`);
@@ -160,6 +160,86 @@ describe('chat socket', () => {
     const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)));
     ws.send(`[!User:NewMessage!][-1] ${'a'.repeat(MAX_SOCKET_MESSAGE_BYTES)}`);
     expect(await closed).toBe(1009);
+  });
+
+  it('a file-processing notice is followed by the answer, as the backend does', async () => {
+    const { ws, frames } = await open(`?device_id=${DEVICE}`);
+    ws.send('[!User:NewMessage!][-1] /file-processing');
+    await until(frames, isFollowUps);
+    ws.close();
+    expect(frames[0]).toBe('[!System:FileProcessing!] reading your documents');
+    expect(frames.some((f) => /^\[!Assistant:Text!\]\[\d+\] Your files have been read\.$/.test(f))).toBe(
+      true,
+    );
+  });
+
+  it('answers and suggests in the language of the message', async () => {
+    const { ws, frames } = await open(`?device_id=${DEVICE}`);
+    ws.send('[!User:NewMessage!Reason][-1] چرا آسمان آبی است');
+    await until(frames, isFollowUps);
+    ws.close();
+    expect(frames.some((f) => f.endsWith('] پس از کمی فکر: چرا آسمان آبی است'))).toBe(true);
+    expect(frames.at(-1)).toContain('1. بیشتر توضیح دهید\n2. یک مثال بزنید\n3. خلاصه کنید');
+    expect(frames.join('\n')).not.toMatch(/Tell me more|After thinking/);
+  });
+
+  it("answers a message without letters in the account's language", async () => {
+    // "u-free" uses Farsi, "u-paid" English.
+    const { ws, frames } = await open(`?access_token=${token}`);
+    ws.send('[!User:NewMessage!][-1]    ');
+    await until(frames, isFollowUps);
+    ws.close();
+    expect(frames.at(-1)).toContain('1. بیشتر توضیح دهید');
+    const id = /\]\[(\d+)\]/.exec(frames[0])?.[1] as string;
+    const list = await call('/conversation/?page=1&page_size=20', { token });
+    expect(list.body).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id, title: 'گفتگوی جدید' })]),
+    );
+  });
+
+  it('stop and new messages touch only the conversation they name', async () => {
+    const { ws, frames } = await open(`?access_token=${token}`);
+    const idOf = (f: string | undefined) => /\]\[(\d+)\]/.exec(f ?? '')?.[1] as string;
+    ws.send('[!User:NewMessage!][-1] /slow first');
+    await until(frames, (f) => f.startsWith('[!Assistant:Text!]['));
+    const first = idOf(frames.find((f) => f.startsWith('[!Assistant:Text!][')));
+    // A new chat beside it, and stops that name neither.
+    ws.send('[!User:NewMessage!][-1] /slow second');
+    await until(frames, (f) => f.startsWith('[!Assistant:Text!][') && idOf(f) !== first);
+    const second = idOf(frames.find((f) => f.startsWith('[!Assistant:Text!][') && idOf(f) !== first));
+    ws.send('[!User:StopResponse!][-1]');
+    ws.send('[!User:StopResponse!][999999]');
+    const grows = async (id: string) => {
+      const n = frames.filter((f) => idOf(f) === id).length;
+      await until(frames, () => frames.filter((f) => idOf(f) === id).length > n);
+    };
+    await grows(first);
+    await grows(second);
+    ws.send(`[!User:StopResponse!][${first}]`);
+    await until(frames, (f) => f === `[!Assistant:Text!][${first}] [END@@]`);
+    const firstCount = frames.filter((f) => idOf(f) === first).length;
+    await grows(second);
+    expect(frames.filter((f) => idOf(f) === first)).toHaveLength(firstCount);
+    // A new message in the same conversation replaces its running answer.
+    ws.send(`[!User:NewMessage!][${second}] quick`);
+    await until(frames, isFollowUps);
+    await new Promise((r) => setTimeout(r, 900));
+    ws.close();
+    const secondChunks = frames.filter((f) => f.startsWith(`[!Assistant:Text!][${second}] `));
+    expect(secondChunks.at(-1)).toBe(`[!Assistant:Text!][${second}] [END@@]`);
+    expect(
+      secondChunks.some((f) => f.includes('Slowly. Slowly. Slowly. Slowly. Slowly. Slowly. Slowly.')),
+    ).toBe(false);
+  });
+
+  it('stop for "-1" ends a new chat that has not been named yet', async () => {
+    const { ws, frames } = await open(`?access_token=${token}`);
+    ws.send('[!User:NewMessage!][-1] /slow');
+    ws.send('[!User:StopResponse!][-1]');
+    await until(frames, (f) => f.endsWith('[END@@]'));
+    await new Promise((r) => setTimeout(r, 300));
+    ws.close();
+    expect(frames.filter((f) => f.startsWith('[!Assistant:Text!][') && !f.endsWith('[END@@]'))).toEqual([]);
   });
 
   it('stop ends a running answer at once', async () => {
@@ -178,6 +258,13 @@ describe('chat socket', () => {
 });
 
 describe('conversation endpoints', () => {
+  it("refuses in the account's language", async () => {
+    expect((await call('/conversation/delete/nope', { token })).body).toEqual({ detail: 'گفتگو پیدا نشد' });
+    expect((await call('/conversation/delete/nope', { token: paidToken })).body).toEqual({
+      detail: 'Conversation not found',
+    });
+  });
+
   it('pages the seeded conversation list by 20 and messages by 10, newest first', async () => {
     const p1 = (await call('/conversation/?page=1&&page_size=20', { token: paidToken })).body as Json[];
     const p2 = (await call('/conversation/?page=2&&page_size=20', { token: paidToken })).body as Json[];

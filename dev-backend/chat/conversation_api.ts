@@ -71,22 +71,40 @@ const plainName = (name: string) =>
     .pop()
     ?.replace(/[^\w.\- ]/g, '_') || 'file';
 
+/** The backend's own texts, in the account's language. */
+const REFUSALS = {
+  invalidPage: ['Invalid page', 'صفحه نامعتبر است'],
+  notFound: ['Conversation not found', 'گفتگو پیدا نشد'],
+  allDeleted: ['All conversations deleted', 'همه گفتگوها حذف شدند'],
+  deleted: ['Conversation deleted', 'گفتگو حذف شد'],
+  noImages: ['No images', 'تصویری فرستاده نشد'],
+  notMultipart: ['Not a multipart body', 'بدنه درخواست چندبخشی نیست'],
+  noDocuments: ['No documents', 'فایلی فرستاده نشد'],
+} as const;
+
 export function registerConversationApi(router: Router, store: Store): void {
   const authed =
-    (handler: (req: Request, ownerId: string) => Reply | Promise<Reply>) =>
+    (
+      handler: (
+        req: Request,
+        ownerId: string,
+        say: (text: keyof typeof REFUSALS) => string,
+      ) => Reply | Promise<Reply>,
+    ) =>
     (req: Request): Reply | Promise<Reply> => {
       const account = authenticate(store, req);
       if (!account) return detail(401, 'Not authenticated');
-      return handler(req, account.id);
+      const farsi = account.language === 'farsi';
+      return handler(req, account.id, (text) => REFUSALS[text][farsi ? 1 : 0]);
     };
 
   router.get(
     '/conversation/',
-    authed((req, owner) => {
+    authed((req, owner, say) => {
       const q = queryOf(req);
       const page = Number.parseInt(q.get('page') ?? '1', 10);
       const size = Number.parseInt(q.get('page_size') ?? '20', 10);
-      if (!Number.isFinite(page) || page < 1) return detail(422, 'Invalid page');
+      if (!Number.isFinite(page) || page < 1) return detail(422, say('invalidPage'));
       return json(
         200,
         store.chat.conversationPage(owner, page, Number.isFinite(size) && size > 0 ? size : 20),
@@ -96,30 +114,30 @@ export function registerConversationApi(router: Router, store: Store): void {
 
   router.get(
     '/conversation/chats',
-    authed((req, owner) => {
+    authed((req, owner, say) => {
       const q = queryOf(req);
       const id = q.get('conversation_id') ?? '';
       const last = Number.parseInt(q.get('last_chat_id') ?? '-1', 10);
       const size = Number.parseInt(q.get('page_size') ?? '10', 10);
       const page = store.chat.chatsPage(owner, id, Number.isFinite(last) ? last : -1, size > 0 ? size : 10);
-      return page ? json(200, page) : detail(404, 'Conversation not found');
+      return page ? json(200, page) : detail(404, say('notFound'));
     }),
   );
 
   router.get(
     '/conversation/delete-all',
-    authed((_req, owner) => {
+    authed((_req, owner, say) => {
       store.chat.deleteAll(owner);
-      return json(200, { message: 'All conversations deleted' });
+      return json(200, { message: say('allDeleted') });
     }),
   );
 
   router.get(
     '/conversation/delete/:id',
-    authed((req, owner) =>
+    authed((req, owner, say) =>
       store.chat.deleteConversation(owner, req.params.id)
-        ? json(200, { message: 'Conversation deleted' })
-        : detail(404, 'Conversation not found'),
+        ? json(200, { message: say('deleted') })
+        : detail(404, say('notFound')),
     ),
   );
 
@@ -136,9 +154,9 @@ export function registerConversationApi(router: Router, store: Store): void {
 
   router.post(
     '/conversation/image-batch',
-    authed((req, owner) => {
+    authed((req, owner, say) => {
       const parts = parseMultipart(req)?.filter((p) => p.name === 'files');
-      if (!parts || parts.length === 0) return detail(422, 'No images');
+      if (!parts || parts.length === 0) return detail(422, say('noImages'));
       return json(
         200,
         parts.map((p) => {
@@ -156,17 +174,17 @@ export function registerConversationApi(router: Router, store: Store): void {
 
   router.post(
     '/conversation/:id/upload-document',
-    authed((req, owner) => {
+    authed((req, owner, say) => {
       const parts = parseMultipart(req);
-      if (!parts) return detail(422, 'Not a multipart body');
+      if (!parts) return detail(422, say('notMultipart'));
       const prompt = parts.find((p) => p.name === 'prompt')?.data.toString('utf8') ?? '';
       const files = parts.filter((p) => p.name === 'files');
-      if (files.length === 0) return detail(422, 'No documents');
+      if (files.length === 0) return detail(422, say('noDocuments'));
       const conversation =
         req.params.id === '-1'
           ? store.chat.createConversation(owner, prompt.trim() || plainName(files[0].filename ?? 'document'))
           : store.chat.conversation(owner, req.params.id);
-      if (!conversation) return detail(404, 'Conversation not found');
+      if (!conversation) return detail(404, say('notFound'));
       const uploads = files.map((f) => {
         const stored = store.chat.storeDocument(
           owner,

@@ -103,11 +103,26 @@ export function attachChatSocket(server: Server, store: Store, opts: ChatSocketO
 const NEW_MESSAGE = /^\[!User:(NewMessage|GenerateImage)!([^\]]*)\]\[([^\]]*)\](?:\[([^\]]*)\])? ([\s\S]*)$/;
 const STOP = /^\[!User:StopResponse!\]\[([^\]]*)\]$/;
 
+interface Job {
+  cancelled: boolean;
+  /** The conversation's id once known; the id the message named until then. */
+  conversationId: string;
+  /** The id the message named ("-1" for a new chat). */
+  askedId: string;
+  /** Whether an answer frame has told the app the conversation's id. */
+  named: boolean;
+}
+
 function serve(ws: WebSocket, peer: Peer, store: Store, delay: number, slowDelay: number): void {
-  // One answer runs at a time per socket; stop (or a newer message) ends it at once.
-  let running: { cancelled: boolean; conversationId: string } | null = null;
+  // Answers of different conversations run side by side; a stop ends only the answer of the
+  // conversation it names, and a new message only replaces the answer of its own conversation.
+  const running = new Set<Job>();
   const send = (frame: string) => {
     if (ws.readyState === ws.OPEN) ws.send(frame);
+  };
+  const cancel = (job: Job) => {
+    job.cancelled = true;
+    running.delete(job);
   };
 
   ws.on('message', (data, isBinary) => {
@@ -115,25 +130,27 @@ function serve(ws: WebSocket, peer: Peer, store: Store, delay: number, slowDelay
     const frame = data.toString();
     const stop = STOP.exec(frame);
     if (stop) {
-      if (running) {
-        running.cancelled = true;
-        send(`[!Assistant:Text!][${running.conversationId}] ${END}`);
-        running = null;
+      const id = stop[1];
+      for (const job of [...running]) {
+        // "-1" can only mean a new chat whose id the app has not been told yet.
+        const match = id === '-1' ? job.askedId === '-1' && !job.named : job.conversationId === id;
+        if (!match) continue;
+        cancel(job);
+        send(`[!Assistant:Text!][${job.conversationId}] ${END}`);
       }
       return;
     }
     const m = NEW_MESSAGE.exec(frame);
     if (!m) return;
-    if (running) running.cancelled = true;
-    const job = { cancelled: false, conversationId: m[3] };
-    running = job;
-    void answer(job, m, peer, store, send, delay, slowDelay).finally(() => {
-      if (running === job) running = null;
-    });
+    const askedId = m[3];
+    if (askedId !== '-1') for (const job of [...running]) if (job.conversationId === askedId) cancel(job);
+    const job: Job = { cancelled: false, conversationId: askedId, askedId, named: false };
+    running.add(job);
+    void answer(job, m, peer, store, send, delay, slowDelay).finally(() => running.delete(job));
   });
   ws.on('error', () => {});
   ws.on('close', () => {
-    if (running) running.cancelled = true;
+    for (const job of [...running]) cancel(job);
   });
 }
 
@@ -144,7 +161,7 @@ const SYSTEM_PROMPTS: Record<string, string> = {
   '/image-tokens': '[!System:ImageTokenInsufficient!]',
   '/vision-denied': '[!System:VisionModeNoAccess!]',
   '/connection-error': '[!System:ConnectionError!] upstream timeout',
-  '/file-processing': '[!System:FileProcessing!] reading your documents',
+  '/file-processing-only': '[!System:FileProcessing!] reading your documents',
   '/guest-limit': '[!System:GuestLimitReached!]',
 };
 
@@ -182,8 +199,35 @@ function generatedSvg(prompt: string): Buffer {
   );
 }
 
+/** The stand-in's own texts, in the language of the message they answer. */
+function answerTexts(farsi: boolean) {
+  return farsi
+    ? {
+        slow: `این پاسخ آهسته می‌آید تا بتوان آن را در میانه متوقف کرد. ${'آهسته. '.repeat(12)}`,
+        images: (n: number, prompt: string) => `${n} تصویر می‌بینم. نوشتید: ${prompt}`,
+        reason: (prompt: string) => `پس از کمی فکر: ${prompt}`,
+        search: (prompt: string) => `وب درباره «${prompt}» می‌گوید که منابع فراوانی درباره‌اش هست.`,
+        plain: (prompt: string) => `پاسخ به «${prompt}»: این یک پاسخ آزمایشی است.`,
+        filesRead: 'فایل‌های شما خوانده شد.',
+        documents: (names: string[]) => `سندها: ${names.join('، ')}`,
+        followUps: ['بیشتر توضیح دهید', 'یک مثال بزنید', 'خلاصه کنید'],
+        newChat: 'گفتگوی جدید',
+      }
+    : {
+        slow: `This answer takes its time, so that it can be stopped midway. ${'Slowly. '.repeat(12)}`,
+        images: (n: number, prompt: string) => `I see ${n} image(s). You wrote: ${prompt}`,
+        reason: (prompt: string) => `After thinking it over: ${prompt}`,
+        search: (prompt: string) => `The web says this about "${prompt}": it is well documented.`,
+        plain: (prompt: string) => `You said: ${prompt}. This is the stand-in backend answering.`,
+        filesRead: 'Your files have been read.',
+        documents: (names: string[]) => `Documents: ${names.join(', ')}`,
+        followUps: ['Tell me more', 'Give an example', 'Summarise it'],
+        newChat: 'New chat',
+      };
+}
+
 async function answer(
-  job: { cancelled: boolean; conversationId: string },
+  job: Job,
   m: RegExpExecArray,
   peer: Peer,
   store: Store,
@@ -199,8 +243,22 @@ async function answer(
     send(system);
     return;
   }
+  // A message without letters (blanks, digits) is answered in the account's language.
+  const farsi = /\p{L}/u.test(prompt) ? /[\u0600-\u06ff]/.test(prompt) : peer.account?.language === 'farsi';
+  const texts = answerTexts(farsi);
+  // Frames that name the conversation to the app.
+  const sendNamed = (frame: string) => {
+    job.named = true;
+    send(frame);
+  };
+  if (command === '/file-processing') {
+    // The backend's notice while it reads attached files; its answer follows.
+    send('[!System:FileProcessing!] reading your documents');
+    await sleep(Math.max(delay * 3, 10));
+    if (job.cancelled) return;
+  }
   let conversation: StoredConversation | undefined;
-  if (askedId === '-1') conversation = store.chat.createConversation(peer.ownerId, prompt || 'New chat');
+  if (askedId === '-1') conversation = store.chat.createConversation(peer.ownerId, prompt || texts.newChat);
   else conversation = store.chat.conversation(peer.ownerId, askedId);
   if (!conversation) {
     send('[!System:ConnectionError!] unknown conversation');
@@ -218,7 +276,7 @@ async function answer(
       return;
     }
     for (const status of ['GeneratingPrompt', 'Pending', 'InQueue', 'InProgress']) {
-      send(`[!Assistant:Image:${status}!][${id}] `);
+      sendNamed(`[!Assistant:Image:${status}!][${id}] `);
       await sleep(Math.max(delay * 4, 20));
       if (job.cancelled) return;
     }
@@ -227,7 +285,7 @@ async function answer(
     const name = store.chat.storeImage(peer.ownerId, generatedSvg(subject), 'image/svg+xml', 'svg');
     const frame = `[!Assistant:Image:Generated!][${id}] ${name}`;
     store.chat.addMessage(conversation, 'assistant', frame);
-    send(frame);
+    sendNamed(frame);
     send(`[!Assistant:Text!][${id}] ${END}`);
     return;
   }
@@ -243,22 +301,20 @@ async function answer(
     header = `[!Assistant:Text!!Formula!][${id}]`;
     body = FORMULA;
   } else if (command === '/markdown') body = MARKDOWN;
-  else if (command === '/slow')
-    body = `This answer takes its time, so that it can be stopped midway. ${'Slowly. '.repeat(12)}`;
-  else if (imageGroup) body = `I see ${imageGroup.split(',').length} image(s). You wrote: ${prompt}`;
-  else if (mode === 'Reason') body = `After thinking it over: ${prompt}`;
-  else if (mode === 'Search') body = `The web says this about "${prompt}": it is well documented.`;
-  else if (/[\u0600-\u06ff]/.test(prompt)) body = `پاسخ به «${prompt}»: این یک پاسخ آزمایشی است.`;
-  else body = `You said: ${prompt}. This is the stand-in backend answering.`;
+  else if (command === '/slow') body = texts.slow;
+  else if (command === '/file-processing') body = texts.filesRead;
+  else if (imageGroup) body = texts.images(imageGroup.split(',').length, prompt);
+  else if (mode === 'Reason') body = texts.reason(prompt);
+  else if (mode === 'Search') body = texts.search(prompt);
+  else body = texts.plain(prompt);
   const docs = store.chat.documents(id);
-  if (docs.length > 0 && command !== '/formula')
-    body += `\n\nDocuments: ${docs.map((d) => d.name).join(', ')}`;
+  if (docs.length > 0 && command !== '/formula') body += `\n\n${texts.documents(docs.map((d) => d.name))}`;
 
   const pause = command === '/slow' ? slowDelay : delay;
   let frame = '';
   for (let end = Math.min(CHUNK, body.length); ; end = Math.min(end + CHUNK, body.length)) {
     frame = `${header} ${body.slice(0, end)}`;
-    send(frame);
+    sendNamed(frame);
     if (end >= body.length) break;
     await sleep(pause);
     if (job.cancelled) {
@@ -269,5 +325,6 @@ async function answer(
   store.chat.addMessage(conversation, 'assistant', frame);
   send(`[!Assistant:${marker}!][${id}] ${END}`);
   if (command === '/formula') return;
-  send(`[!Assistant:Text!!FollowUp!][${id}] 1. Tell me more\n2. Give an example\n3. Summarise it${END}`);
+  const list = texts.followUps.map((f, i) => `${i + 1}. ${f}`).join('\n');
+  send(`[!Assistant:Text!!FollowUp!][${id}] ${list}${END}`);
 }

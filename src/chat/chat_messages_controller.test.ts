@@ -134,6 +134,15 @@ describe('parseChatMessages', () => {
     for (const reply of ['Not authenticated', undefined, null, { a: 1 }])
       expect(await parseChatMessages('42', reply, 1)).toBeInstanceOf(ChatMessagesFailureState);
     await expect(parseChatMessages('42', [chat(1, 'x', { created_at: 5 })], 1)).rejects.toThrow();
+    // Loose texts that a lenient date reader would take for some date.
+    for (const created_at of ['5', '2026', 'May 1, 2026', '2026-02-30T10:00:00Z'])
+      await expect(parseChatMessages('42', [chat(1, 'x', { created_at })], 1)).rejects.toThrow();
+    const offset = (await parseChatMessages(
+      '42',
+      [chat(1, 'x', { created_at: '2026-01-01 10:00:00.123456+03:30' })],
+      1,
+    )) as ChatMessagesLoadedState;
+    expect(offset.messages[0].createdAt.toISOString()).toBe('2026-01-01T06:30:00.123Z');
     const c = new ChatMessagesController({ fetchChats: async () => [chat(1, 'x', { created_at: 'nope' })] });
     expect((await run(c, new FetchChatMessagesEvent('42', 1, -1, 10))).at(-1)).toBeInstanceOf(
       ChatMessagesFailureState,

@@ -1,5 +1,6 @@
 // Pages of a conversation's stored messages, newest page first, shown oldest first.
 import { ChatMessage } from '../data/models/chat_message';
+import { parseIsoDate } from '../data/models/model_fields';
 import { storeConversationMessages } from '../data/storage/chat_cache';
 import { StateHolder, Value } from '../platform/state';
 import { isLeftToRightText } from '../utils/language_helpers';
@@ -51,8 +52,8 @@ function messageOf(o: unknown): ChatMessage {
   if (typeof o !== 'object' || o === null) throw new Error('A chat is not an object');
   const r = o as Record<string, unknown>;
   if (typeof r.created_at !== 'string') throw new Error('"created_at" is not a text');
-  const createdAt = new Date(r.created_at);
-  if (Number.isNaN(createdAt.getTime())) throw new Error('"created_at" is not a date');
+  const createdAt = parseIsoDate(r.created_at);
+  if (!createdAt) throw new Error('"created_at" is not an ISO 8601 date');
   const content = text(r.content);
   return new ChatMessage({
     id: text(r.id),

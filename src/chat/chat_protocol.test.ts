@@ -5,7 +5,9 @@ import {
   classifyFrame,
   displayText,
   type FrameKind,
+  frameConversationId,
   imageIdsOfContent,
+  messageKind,
   parseAnswerFrame,
   parseFollowUps,
 } from './chat_protocol';
@@ -113,6 +115,10 @@ describe('parseAnswerFrame', () => {
     ['[!Assistant:Image:Pending!][42] ', 'chat_image_status_pending'],
     ['[!Assistant:Image:InQueue!][42] ', 'chat_image_status_queue_fast'],
     ['[!Assistant:Image:InProgress!][42] ', 'chat_image_status_in_progress'],
+    // Several words: the first of the list above decides, wherever it stands in the header.
+    ['[!Assistant:Image:InProgress!Pending][42] ', 'chat_image_status_pending'],
+    ['[!Assistant:Image:InQueue!GeneratingPrompt][42] ', 'chat_image_status_generating_prompt'],
+    ['[!Assistant:Image:InProgress!InQueue][42] ', 'chat_image_status_queue_fast'],
   ])('image status %s', (frame, key) => {
     expect(parseAnswerFrame(frame)).toMatchObject({
       kind: 'imageStatus',
@@ -138,6 +144,7 @@ describe('parseFollowUps', () => {
     ['[!Assistant:Text!!FollowUp!][42] 1. One\n2. Two[END@@]', ['One', 'Two']],
     ['[!Assistant:Text!!FollowUp!][42] x\n 3.Try this \n10. Later\n۱. فارسی\nfree text', ['Try this']],
     ['[!Assistant:Text!!FollowUp!][42] 1.', ['']],
+    ['[!F][1] 1.[END@@]', ['']],
   ])('%j', (frame, list) => {
     expect(parseFollowUps(frame)).toEqual(list);
   });
@@ -151,6 +158,21 @@ describe('stored content', () => {
   it('shows the text after the first blank', () => {
     expect(displayText('[!User:NewMessage!][42] hi there')).toBe('hi there');
     expect(displayText('noblank')).toBe('noblank');
+  });
+
+  it('decides the message kind by the header only', () => {
+    expect(messageKind('[!Assistant:Image:Generated!][1] a.png')).toBe('image');
+    expect(messageKind('[!Assistant:Text!][1] about !Assistant:Image frames')).toBe('text');
+  });
+
+  it.each([
+    ['[!Assistant:Text!][42] [END@@]', '42'],
+    ['[!Assistant:Text!!FollowUp!][42][7] 1. a', '42'],
+    ['[!Assistant:Text!][42]', '42'],
+    ['[!Assistant:Text!] a ][9]', null],
+    ['[END@@]', null],
+  ])('the conversation named by %j', (frame, id) => {
+    expect(frameConversationId(frame)).toBe(id);
   });
 
   it.each([

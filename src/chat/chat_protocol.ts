@@ -3,6 +3,8 @@
 
 export const NEW_CHAT_ID = '-1';
 export const END_MARKER = '[END@@]';
+/** The header marker of a finished generated image. */
+export const GENERATED_IMAGE_MARKER = '[!Assistant:Image:Generated!]';
 
 export interface NewMessageOptions {
   conversationId: string;
@@ -91,6 +93,20 @@ const IMAGE_STATUSES: readonly [string, ImageStatusKey][] = [
   ['InProgress', 'chat_image_status_in_progress'],
 ];
 
+/** The conversation id of a header: the text after its first "][" up to the next "]". */
+function idOfHeader(header: string): string | null {
+  const open = header.indexOf('][');
+  if (open < 0) return null;
+  const rest = header.slice(open + 2);
+  const close = rest.indexOf(']');
+  return close < 0 ? rest : rest.slice(0, close);
+}
+
+/** The conversation a frame's header names, or null when it names none. */
+export function frameConversationId(frame: string): string | null {
+  return idOfHeader(headerOf(frame));
+}
+
 /** Reads an answer frame; null for a frame that is to be ignored. */
 export function parseAnswerFrame(frame: string): AnswerFrame | null {
   if (frame.length < 22) return null;
@@ -98,13 +114,10 @@ export function parseAnswerFrame(frame: string): AnswerFrame | null {
   if (blank < 0) return null;
   const header = frame.slice(0, blank);
   const body = frame.slice(blank + 1);
-  const open = header.indexOf('][');
-  if (open < 0) return null;
-  const rest = header.slice(open + 2);
-  const close = rest.indexOf(']');
-  const conversationId = close < 0 ? rest : rest.slice(0, close);
+  const conversationId = idOfHeader(header);
+  if (conversationId === null) return null;
   if (header.includes('[!Assistant:Image:')) {
-    if (header.includes('[!Assistant:Image:Generated!]'))
+    if (header.includes(GENERATED_IMAGE_MARKER))
       return { kind: 'imageGenerated', conversationId, header, imageName: body, frame };
     const status = IMAGE_STATUSES.find(([word]) => header.includes(word));
     if (!status) return null;
@@ -138,11 +151,20 @@ export function displayText(content: string): string {
   return blank < 0 ? content : content.slice(blank + 1);
 }
 
+/** The header: everything before the first blank (the whole content without one). */
+export function headerOf(content: string): string {
+  const blank = content.indexOf(' ');
+  return blank < 0 ? content : content.slice(0, blank);
+}
+
+/** "image" only for a generated image's header; text inside an answer never decides it. */
+export function messageKind(content: string): 'image' | 'text' {
+  return headerOf(content).includes('!Assistant:Image') ? 'image' : 'text';
+}
+
 /** A stored user message's image ids, read from its header only (the text before the first blank). */
 export function imageIdsOfContent(content: string): string[] {
-  const blank = content.indexOf(' ');
-  const header = blank < 0 ? content : content.slice(0, blank);
-  const pieces = header.split('][');
+  const pieces = headerOf(content).split('][');
   if (pieces.length < 3) return [];
   const third = pieces[2];
   const end = third.indexOf(']');

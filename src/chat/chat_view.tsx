@@ -145,6 +145,7 @@ export function ChatView(props: ChatViewProps) {
         return plan !== null && plan !== 'free';
       },
       showToast: (text, kind) => toastService.showToast(text, kind),
+      showNoticeToast: (text) => toastService.showNoticeToast(text),
       imageTokenConsumed: () => services.imageTokenConsumed(),
       showGuestLimitSheet: () => {
         const nav = navigatorKey.current;

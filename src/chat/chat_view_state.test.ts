@@ -5,8 +5,6 @@ import {
   type ChatViewDeps,
   type ChatViewSnapshot,
   ChatViewState,
-  followUpList,
-  messageKind,
   type SocketSignal,
   type ViewMessage,
 } from './chat_view_state';
@@ -17,6 +15,7 @@ interface Harness {
   pages: [string, number, number, number][];
   saves: [string, number][];
   toasts: [string, number][];
+  notices: string[];
   calls: string[];
   uploads: unknown[][];
   deps: ChatViewDeps;
@@ -48,6 +47,7 @@ function harness(
   const pages: [string, number, number, number][] = [];
   const saves: [string, number][] = [];
   const toasts: [string, number][] = [];
+  const notices: string[] = [];
   const calls: string[] = [];
   const uploads: unknown[][] = [];
   const deps: ChatViewDeps = {
@@ -60,6 +60,7 @@ function harness(
     uploadDocuments: (p, id, b, f) => uploads.push(['documents', p, id, b.length, f.length]),
     isPaidPlan: () => options.paid ?? true,
     showToast: (text, kind) => toasts.push([text, kind]),
+    showNoticeToast: (text) => notices.push(text),
     imageTokenConsumed: () => calls.push('imageToken'),
     showGuestLimitSheet: () => calls.push('guestSheet'),
     blurComposer: () => calls.push('blur'),
@@ -76,7 +77,7 @@ function harness(
   };
   const view = new ChatViewState(deps, options.id ?? '-1', options.initial ?? '');
   view.mount();
-  return { view, frames, pages, saves, toasts, calls, uploads, deps };
+  return { view, frames, pages, saves, toasts, notices, calls, uploads, deps };
 }
 
 function type(h: Harness, text: string) {
@@ -177,15 +178,31 @@ describe('sending', () => {
     expect(h.saves).toEqual([['-1', 1]]);
   });
 
-  it('text typed while waiting can be sent once the wait ends', () => {
+  it('text typed while waiting can be sent, also when no answer ever ends the wait', () => {
     const h = harness();
     send(h, 'first');
+    h.view.onSocketState({ kind: 'fileProcessing' });
     type(h, 'second');
-    expect(h.view.state.hasText).toBe(false);
-    h.view.onSocketState({ kind: 'connectionError' });
-    expect(h.view.state.hasText).toBe(true);
+    expect(h.view.state).toMatchObject({ waiting: true, hasText: true });
     h.view.onSendPressed();
     expect(h.frames.at(-1)).toBe('[!User:NewMessage!][-1] second');
+    // Typed during the next wait and kept when the wait ends.
+    type(h, 'third');
+    h.view.onSocketState({ kind: 'connectionError' });
+    expect(h.view.state).toMatchObject({ waiting: false, hasText: true, text: 'third' });
+  });
+
+  it('stop ends the wait and the stream here, whether or not the backend answers it', () => {
+    const h = harness({ id: '42' });
+    send(h, 'hi');
+    h.view.onSocketState(chunk('42', 'Hel'));
+    h.view.stopResponse();
+    expect(h.frames.at(-1)).toBe('[!User:StopResponse!][42]');
+    expect(h.view.state).toMatchObject({ streaming: false, waiting: false });
+    // A chunk still under way changes the stopped answer, not the controls.
+    h.view.onSocketState(chunk('42', 'Hello'));
+    expect(h.view.state.streaming).toBe(false);
+    expect(h.view.state.messages.at(-1)?.content).toBe('[!Assistant:Text!][42] Hello');
   });
 });
 
@@ -374,18 +391,62 @@ describe('receiving', () => {
     expect(h.view.state.followUps).toBeNull();
   });
 
-  it.each([
-    ['[!F][1] 1. Tell me more\n2. An example', ['Tell me more', 'An example']],
-    ['[!F][1] x\n 3.Try this \n10. Later\n۱. no', ['Try this']],
-    ['[!F][1] nothing', null],
-    ['[!F][1] 1.[END@@]', ['']],
-  ])('followUpList(%j)', (frame, list) => {
-    expect(followUpList(frame)).toEqual(list);
+  it('image status words count in their fixed order, not where they stand in the header', () => {
+    const h = harness({ id: '5' });
+    send(h, 'a cat');
+    h.view.onSocketState({ kind: 'chunk', frame: '[!Assistant:Image:InProgress!Pending][5] ' });
+    expect(h.view.state.statusKey).toBe('chat_image_status_pending');
   });
 
-  it('the message kind is decided by the header only', () => {
-    expect(messageKind('[!Assistant:Image:Generated!][1] a.png')).toBe('image');
-    expect(messageKind('[!Assistant:Text!][1] about !Assistant:Image frames')).toBe('text');
+  describe('leaving a conversation while its answer is awaited or streaming', () => {
+    // The socket accepts and never answers (waiting), or an answer is mid-stream.
+    const setups: [string, (h: Harness) => void][] = [
+      ['waiting', () => {}],
+      ['streaming', (h) => h.view.onSocketState(chunk('A', 'Hel'))],
+    ];
+    it.each(setups)('%s, then New Chat: no spinner, no stop; the old answer stays out', async (_n, setup) => {
+      const h = harness({ id: 'A' });
+      await vi.runAllTimersAsync();
+      send(h, 'hi');
+      setup(h);
+      h.view.onSocketState({ kind: 'replyPending' });
+      h.view.updateConversationId('-1');
+      expect(h.view.state).toMatchObject({ waiting: false, streaming: false, statusKey: null, messages: [] });
+      type(h, 'new question');
+      expect(h.view.state.hasText).toBe(true);
+      h.view.onSendPressed();
+      // The left answer goes on streaming: its chunks do not end this wait.
+      h.view.onSocketState(chunk('A', 'Hello from'));
+      expect(h.view.state.waiting).toBe(true);
+      h.view.onSocketState(chunk('B', 'The new answer'));
+      // The left answer's late frames: its text, its end and its suggestions.
+      h.view.onSocketState(chunk('A', 'Hello from the old answer'));
+      h.view.onSocketState({ kind: 'completed', frame: '[!Assistant:Text!][A] [END@@]' });
+      h.view.onSocketState({ kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][A] 1. Old' });
+      expect(h.view.state).toMatchObject({ conversationId: 'B', streaming: true, followUps: null });
+      expect(h.view.state.messages.map((m) => m.content)).toEqual([
+        '[!User:NewMessage!][-1] new question',
+        '[!Assistant:Text!][B] The new answer',
+      ]);
+      h.view.onSocketState({ kind: 'completed', frame: '[!Assistant:Text!][B] [END@@]' });
+      expect(h.view.state.streaming).toBe(false);
+    });
+
+    it.each(setups)('%s, then another conversation: the wait goes', async (_n, setup) => {
+      const h = harness({ id: 'A' });
+      await vi.runAllTimersAsync();
+      send(h, 'hi');
+      setup(h);
+      h.view.updateConversationId('B');
+      expect(h.view.state).toMatchObject({ conversationId: 'B', waiting: false, streaming: false });
+    });
+  });
+
+  it("a new chat's own end is taken before the first text named it", () => {
+    const h = harness();
+    send(h, 'hi');
+    h.view.onSocketState({ kind: 'completed', frame: '[!Assistant:Text!][9] [END@@]' });
+    expect(h.view.state.waiting).toBe(false);
   });
 });
 
@@ -429,6 +490,25 @@ describe('conversations and paging', () => {
     h.view.onMessagesFailure();
     expect(h.view.state.loadingFirstPage).toBe(false);
     expect(h.view.state.messages).toHaveLength(1);
+  });
+
+  it('page 1 asked after a send holds that message: it shows once', async () => {
+    let resolve: (m: readonly ViewMessage[]) => void = () => {};
+    const cache = new Promise<readonly ViewMessage[]>((r) => {
+      resolve = r;
+    });
+    const h = harness({ id: 'A', cache: () => cache });
+    send(h, 'hi');
+    resolve(page('A', 2));
+    await vi.runAllTimersAsync();
+    expect(h.pages).toEqual([['A', 1, -1, 10]]);
+    const sent = msg('102', 'A', 'user', '[!User:NewMessage!][A] hi');
+    h.view.onMessagesPage([...page('A', 2), sent], 1);
+    expect(h.view.state.messages.map((m) => m.content)).toEqual([
+      '[!User:NewMessage!][A] m100',
+      '[!User:NewMessage!][A] m101',
+      '[!User:NewMessage!][A] hi',
+    ]);
   });
 
   it('page 1 arriving after a send keeps the sent message after the page', async () => {
@@ -504,6 +584,7 @@ describe('composer', () => {
     expect(h.calls).toEqual(['premium']);
     const paid = harness({ picked: [file('a.png')] });
     await paid.view.pickImages();
+    paid.deps.pickFiles = () => Promise.resolve([file('a.pdf')]);
     await paid.view.pickDocuments();
     paid.view.toggleReasonMode();
     expect(paid.view.state).toMatchObject({ reasonMode: true, attachedImages: [] });
@@ -592,7 +673,7 @@ describe('composer', () => {
     expect(h.view.state.attachedImages).toEqual([]);
   });
 
-  it('uploads images once, then sends with their ids; documents go away with the message', async () => {
+  it('uploads images once, then sends with their ids; documents stay for the next message', async () => {
     const h = harness({ picked: [file('a.png'), file('b.png')] });
     await h.view.pickImages();
     h.deps.pickFiles = () => Promise.resolve([file('d.pdf')]);
@@ -603,10 +684,58 @@ describe('composer', () => {
     expect(h.view.state).toMatchObject({ imagesUploading: true, waiting: true });
     h.view.removeAttachedImage(0);
     expect(h.view.state.attachedImages).toHaveLength(2);
+    expect(h.notices).toEqual([
+      'Images are sent on their own. Your files are still attached: send them with your next message.',
+    ]);
     h.view.onUploadState({ kind: 'imagesUploaded', images: [{ id: 'i1' }, { id: 'i2' }] });
     expect(h.frames).toEqual(['[!User:NewMessage!][-1][i1,i2] look']);
-    expect(h.view.state).toMatchObject({ imagesUploading: false, attachedDocuments: [], attachedImages: [] });
+    expect(h.view.state).toMatchObject({
+      imagesUploading: false,
+      attachedImages: [],
+      attachedImageBytes: [],
+    });
+    expect(h.view.state.attachedDocuments.map((d) => d.name)).toEqual(['d.pdf']);
+    expect(h.view.state.attachedDocumentBytes).toHaveLength(1);
     expect(h.view.state.messages[0]?.imageIds).toEqual(['i1', 'i2']);
+    h.view.onSocketState({ kind: 'completed', frame: '[END@@]' });
+    send(h, 'and this');
+    expect(h.uploads.at(-1)).toEqual(['documents', 'and this', '-1', 1, 1]);
+    expect(h.notices).toHaveLength(1);
+  });
+
+  it('an image upload that ends after a switch sends nothing into the conversation shown', async () => {
+    const h = harness({ id: 'A', picked: [file('a.png')] });
+    await vi.runAllTimersAsync();
+    await h.view.pickImages();
+    send(h, 'look at this');
+    h.view.updateConversationId('B');
+    h.view.onUploadState({ kind: 'imagesUploaded', images: [{ id: 'i1' }] });
+    expect(h.view.state).toMatchObject({ conversationId: 'B', imagesUploading: false, waiting: false });
+    expect(h.view.state.messages).toEqual([]);
+    expect(h.frames.filter((f) => f.startsWith('[!User:NewMessage!'))).toEqual([]);
+  });
+
+  it('documents of a type not asked for are refused after the pick, whatever the picker let through', async () => {
+    const h = harness({
+      picked: [
+        file('setup.exe'),
+        file('notes.PDF'),
+        file('all.zip'),
+        file('big.txt', 10485761),
+        file('a.md'),
+      ],
+    });
+    await h.view.pickDocuments();
+    expect(h.view.state.attachedDocuments.map((d) => d.name)).toEqual(['notes.PDF', 'a.md']);
+    expect(h.toasts).toEqual([
+      ['This file format is not supported.', 0],
+      ['Selected file size should be maximum 10MB.', 0],
+    ]);
+    for (const name of ['noext', '.txt', 'archive.tar.gz']) {
+      const b = harness({ picked: [file(name)] });
+      await b.view.pickDocuments();
+      expect(b.view.state.attachedDocuments).toEqual([]);
+    }
   });
 
   it('documents go to the current conversation and the reply names it', () => {

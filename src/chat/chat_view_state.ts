@@ -3,6 +3,17 @@
 import { t } from '../resources/app_resources';
 import { randomUpgradeBubbleKey } from '../resources/app_resources';
 import { isLeftToRightText } from '../utils/language_helpers';
+import {
+  buildNewMessageFrame,
+  buildStopFrame,
+  frameConversationId,
+  GENERATED_IMAGE_MARKER,
+  parseAnswerFrame,
+  parseFollowUps,
+} from './chat_protocol';
+
+// The bubbles and the history read messages through the view's module.
+export { displayText, headerOf, messageKind } from './chat_protocol';
 
 /** The message shape the view shows; structurally the stored `ChatMessage`. */
 export interface ViewMessage {
@@ -62,6 +73,7 @@ export interface ChatViewDeps {
   ): void;
   isPaidPlan(): boolean;
   showToast(text: string, kind: number): void;
+  showNoticeToast(text: string): void;
   imageTokenConsumed(): void;
   showGuestLimitSheet(): void;
   blurComposer(): void;
@@ -138,38 +150,7 @@ export const DOCUMENT_EXTENSIONS: readonly string[] = [
   'pptx',
   'xlsx',
 ];
-const GENERATED_IMAGE = '[!Assistant:Image:Generated!]';
 const INITIAL_WAIT_MS = 200;
-
-/** The text after the first blank, or the whole content without one. */
-export function displayText(content: string): string {
-  const blank = content.indexOf(' ');
-  return blank < 0 ? content : content.slice(blank + 1);
-}
-
-/** The header: everything before the first blank (the whole content without one). */
-export function headerOf(content: string): string {
-  const blank = content.indexOf(' ');
-  return blank < 0 ? content : content.slice(0, blank);
-}
-
-/** "image" only for a generated image's header; text inside an answer never decides it. */
-export function messageKind(content: string): 'image' | 'text' {
-  return headerOf(content).includes('!Assistant:Image') ? 'image' : 'text';
-}
-
-/** The follow-up suggestions of a frame, or null when it carries none. */
-export function followUpList(frame: string): string[] | null {
-  const text = frame.split('[END@@]').join('');
-  const start = text.search(/[0-9]\./);
-  if (start < 0) return null;
-  const list: string[] = [];
-  for (const raw of text.slice(start).split('\n')) {
-    const line = raw.trim();
-    if (/^[0-9]\./.test(line)) list.push(line.slice(2).trim());
-  }
-  return list;
-}
 
 /** The extension after the last "." (none for a leading dot or no dot), lower case. */
 export function fileExtension(name: string): string | null {
@@ -219,6 +200,7 @@ export class ChatViewState {
   /** Counts resets, so an upload can tell that the view left its conversation. */
   private conversationEpoch = 0;
   private documentsEpoch = 0;
+  private imagesEpoch = 0;
   readonly imageSwitchIndex = 0;
   readonly imageFirstNumber = 1;
   readonly imageSecondNumber = 0;
@@ -353,6 +335,11 @@ export class ChatViewState {
       reachedEnd: false,
       loadingMore: false,
       statusKey: null,
+      // The answer awaited or streaming belongs to the conversation left (its late frames
+      // are dropped): kept, the spinner or the stop button would stay for good.
+      waiting: false,
+      streaming: false,
+      hasText: this.snap.text !== '',
       // Suggestions belong to the conversation that produced them.
       followUps: null,
       messages: [],
@@ -371,7 +358,7 @@ export class ChatViewState {
     const text = this.initialMessage;
     const message: ViewMessage = {
       id: String(this.snap.messages.length),
-      content: `[!User:NewMessage!][-1] ${text}`,
+      content: buildNewMessageFrame({ conversationId: NEW_CHAT, text }),
       conversationId: this.snap.conversationId,
       createdAt: this.now(),
       role: 'user',
@@ -383,7 +370,7 @@ export class ChatViewState {
       this.initialTimer = null;
       if (this.isMounted) this.set({ waiting: true });
     }, INITIAL_WAIT_MS);
-    this.deps.sendFrame(`[!User:NewMessage!][${this.snap.conversationId}] ${text}`);
+    this.deps.sendFrame(buildNewMessageFrame({ conversationId: this.snap.conversationId, text }));
   }
 
   async loadConversation(): Promise<void> {
@@ -422,19 +409,17 @@ export class ChatViewState {
     this.cancelInitialWait();
     this.set({ waiting: true, hasText: false, followUps: null });
     const id = s.conversationId;
-    let frame: string;
-    if (s.imageGenerationMode) {
-      frame = `[!User:GenerateImage!${this.imageSwitchIndex === 0 ? 'On' : 'Off'}:${this.imageFirstNumber}:${this.imageSecondNumber}][${id}] ${text}`;
-    } else if (imageIds === null) {
-      const marker = s.reasonMode
-        ? '[!User:NewMessage!Reason]['
-        : s.webSearchMode
-          ? '[!User:NewMessage!Search]['
-          : '[!User:NewMessage!][';
-      frame = `${marker}${id}] ${text}`;
-    } else {
-      frame = `[!User:NewMessage!][${id}][${imageIds.join(',')}] ${text}`;
-    }
+    const frame = buildNewMessageFrame({
+      conversationId: id,
+      text,
+      imageIds: imageIds ?? undefined,
+      reasonMode: s.reasonMode,
+      webSearchMode: s.webSearchMode,
+      imageGenerationMode: s.imageGenerationMode,
+      imageSwitch: this.imageSwitchIndex,
+      imageFirst: this.imageFirstNumber,
+      imageSecond: this.imageSecondNumber,
+    });
     const message: ViewMessage = {
       id: String(this.snap.messages.length),
       content: frame,
@@ -445,11 +430,12 @@ export class ChatViewState {
       fileNames,
       isRtl: !isLeftToRightText(text),
     };
+    // Only images go up with images: documents attached beside them wait for the next message.
+    const keepDocuments = imageIds !== null;
     this.appendLive(message, {
       attachedImages: [],
       attachedImageBytes: [],
-      attachedDocuments: [],
-      attachedDocumentBytes: [],
+      ...(keepDocuments ? {} : { attachedDocuments: [], attachedDocumentBytes: [] }),
     });
     this.deps.sendFrame(frame);
     this.set({ text: '' });
@@ -459,7 +445,10 @@ export class ChatViewState {
   }
 
   stopResponse(): void {
-    this.deps.sendFrame(`[!User:StopResponse!][${this.snap.conversationId}]`);
+    this.deps.sendFrame(buildStopFrame(this.snap.conversationId));
+    // A backend that never answers the stop must not keep the composer locked.
+    if (this.isMounted && (this.snap.waiting || this.snap.streaming))
+      this.endWaiting({ streaming: false, statusKey: null });
   }
 
   /** Clears `waiting`; text typed meanwhile becomes sendable again. */
@@ -510,9 +499,11 @@ export class ChatViewState {
         break;
       case 'followUps':
         // A left conversation's answer may still end after a switch: its suggestions are not this chat's.
-        if (!this.namesOtherConversation(signal.frame)) this.parseFollowUps(signal.frame);
+        if (!this.isForeign(signal.frame)) this.parseFollowUps(signal.frame);
         break;
       case 'completed': {
+        // Nor may its end complete the answer streaming here.
+        if (this.isForeign(signal.frame)) break;
         const messages = this.snap.messages;
         const last = messages[messages.length - 1];
         const changed =
@@ -523,8 +514,6 @@ export class ChatViewState {
         break;
       }
       case 'chunk':
-        this.cancelInitialWait();
-        if (this.snap.waiting) this.endWaiting();
         this.applyAssistantFrame(signal.frame);
         break;
       case 'webSearchPending':
@@ -544,96 +533,81 @@ export class ChatViewState {
     }
   }
 
-  /** True when the frame's header names a conversation other than the one shown. */
-  private namesOtherConversation(frame: string): boolean {
-    const blank = frame.indexOf(' ');
-    const header = blank < 0 ? frame : frame.slice(0, blank);
-    const open = header.indexOf('][');
-    if (open < 0) return false;
-    const rest = header.slice(open + 2);
-    const close = rest.indexOf(']');
-    const id = close < 0 ? rest : rest.slice(0, close);
-    return id !== this.snap.conversationId;
+  /**
+   * Whether a frame for `id` belongs here: the conversation shown, or any but one just
+   * left while a new chat in which the user has written waits to be named.
+   */
+  private belongsHere(id: string): boolean {
+    const s = this.snap;
+    return (
+      id === s.conversationId ||
+      (s.conversationId === NEW_CHAT && s.messages.length > 0 && !this.leftConversationIds.has(id))
+    );
+  }
+
+  /** A frame whose header names a conversation that is not this one. */
+  private isForeign(frame: string): boolean {
+    const id = frameConversationId(frame);
+    return id !== null && !this.belongsHere(id);
   }
 
   applyAssistantFrame(frame: string): void {
-    if (frame.length < 22) return;
-    const blank = frame.indexOf(' ');
-    if (blank < 0) return;
-    const header = frame.slice(0, blank);
-    const body = frame.slice(blank + 1);
-    const open = header.indexOf('][');
-    if (open < 0) return;
-    const rest = header.slice(open + 2);
-    const close = rest.indexOf(']');
-    const id = close < 0 ? rest : rest.slice(0, close);
-    const s = this.snap;
-    const accepted =
-      id === s.conversationId ||
-      (s.conversationId === NEW_CHAT && s.messages.length > 0 && !this.leftConversationIds.has(id));
-    if (!accepted) return;
-    if (s.conversationId !== id) this.set({ conversationId: id });
+    const parsed = parseAnswerFrame(frame);
+    if (!parsed) return;
+    const id = parsed.conversationId;
+    // Another conversation's answer still streaming must not end the wait here.
+    if (!this.belongsHere(id)) return;
+    this.cancelInitialWait();
+    if (this.snap.waiting) this.endWaiting();
+    if (this.snap.conversationId !== id) this.set({ conversationId: id });
     // The host may not know the id yet even when the view does: a document upload
     // names a new chat's conversation before its first answer frame.
     if (id !== this.givenConversationId && id !== this.reportedConversationId) {
       this.reportedConversationId = id;
       this.deps.onConversationIdChanged?.(id, '');
     }
-    if (header.includes('[!Assistant:Image:')) {
-      if (header.includes(GENERATED_IMAGE)) {
-        this.deps.imageTokenConsumed();
-        this.appendLive(
-          {
-            id: String(this.snap.messages.length),
-            content: frame,
-            conversationId: id,
-            createdAt: this.now(),
-            role: 'assistant',
-            isRtl: false,
-            isComplete: true,
-          },
-          { statusKey: null },
-        );
-        return;
-      }
-      const statuses: [string, string][] = [
-        ['GeneratingPrompt', 'chat_image_status_generating_prompt'],
-        ['Pending', 'chat_image_status_pending'],
-        ['InQueue', 'chat_image_status_queue_fast'],
-        ['InProgress', 'chat_image_status_in_progress'],
-      ];
-      const hit = statuses.find(([word]) => header.includes(word));
-      if (hit) this.set({ statusKey: hit[1] });
-      return;
-    }
-    if (
-      header.includes('[!Assistant:Reason!') ||
-      header.includes('[!Assistant:Text!') ||
-      header.includes('[!Assistant:Search!')
-    ) {
-      const messages = this.snap.messages;
-      const last = messages[messages.length - 1];
-      if (last && last.role === 'assistant' && !last.content.startsWith(GENERATED_IMAGE)) {
-        this.set({ statusKey: null, messages: [...messages.slice(0, -1), { ...last, content: frame }] });
-        return;
-      }
+    if (parsed.kind === 'imageGenerated') {
+      this.deps.imageTokenConsumed();
       this.appendLive(
         {
-          id: String(messages.length),
+          id: String(this.snap.messages.length),
           content: frame,
           conversationId: id,
           createdAt: this.now(),
           role: 'assistant',
-          isRtl: answerIsRtl(body),
-          isComplete: false,
+          isRtl: false,
+          isComplete: true,
         },
-        { statusKey: null, streaming: true },
+        { statusKey: null },
       );
+      return;
     }
+    if (parsed.kind === 'imageStatus') {
+      this.set({ statusKey: parsed.statusKey });
+      return;
+    }
+    const messages = this.snap.messages;
+    const last = messages[messages.length - 1];
+    if (last && last.role === 'assistant' && !last.content.startsWith(GENERATED_IMAGE_MARKER)) {
+      this.set({ statusKey: null, messages: [...messages.slice(0, -1), { ...last, content: frame }] });
+      return;
+    }
+    this.appendLive(
+      {
+        id: String(messages.length),
+        content: frame,
+        conversationId: id,
+        createdAt: this.now(),
+        role: 'assistant',
+        isRtl: answerIsRtl(parsed.body),
+        isComplete: false,
+      },
+      { statusKey: null, streaming: true },
+    );
   }
 
   parseFollowUps(frame: string): void {
-    const list = followUpList(frame);
+    const list = parseFollowUps(frame);
     if (list) this.set({ followUps: list });
   }
 
@@ -646,6 +620,12 @@ export class ChatViewState {
     if (!this.isMounted) return;
     switch (signal.kind) {
       case 'imagesUploaded':
+        if (this.imagesEpoch !== this.conversationEpoch) {
+          // Sent now, the old prompt and images would land in the conversation shown.
+          this.set({ imagesUploading: false });
+          this.endWaiting();
+          break;
+        }
         this.set({ imagesUploading: false });
         this.sendMessage(signal.images.map((i) => String((i as Record<string, unknown>)?.id)));
         break;
@@ -710,8 +690,10 @@ export class ChatViewState {
       ...(list.length < PAGE_SIZE ? { reachedEnd: true } : {}),
     };
     if (page === 1) {
-      // What the user sent (and its answer) since the request came after the page.
-      const live = this.snap.messages.slice(this.snap.messages.length - this.liveCount);
+      // What the user sent (and its answer) after the request is not in the page; what
+      // came before it is.
+      const after = Math.max(0, this.liveCount - request.liveAtRequest);
+      const live = after === 0 ? [] : this.snap.messages.slice(-after);
       this.set({ ...change, loadingFirstPage: false, messages: [...list, ...live] });
       this.deps.scrollToNewest();
     } else {
@@ -729,9 +711,9 @@ export class ChatViewState {
 
   // ---- composer ----
 
+  /** Text typed while an answer is awaited can be sent too: a wait nothing ends must not lock the field. */
   onComposerTextChanged(text: string): void {
-    if (this.snap.waiting) this.set({ text });
-    else this.set({ text, hasText: text !== '' });
+    this.set({ text, hasText: text !== '' });
   }
 
   /** Quick replies and help cards fill the field; nothing is sent. */
@@ -763,6 +745,8 @@ export class ChatViewState {
 
   uploadImagesAndSend(): void {
     this.set({ imagesUploading: true, waiting: true, hasText: false });
+    this.imagesEpoch = this.conversationEpoch;
+    if (this.snap.attachedDocuments.length > 0) this.deps.showNoticeToast(t('chat_file_upload_kept'));
     this.deps.uploadImages(this.snap.attachedImageBytes, this.snap.attachedImages);
   }
 
@@ -890,6 +874,7 @@ export class ChatViewState {
       return;
     }
     if (chosen.length === 0) return;
+    let wrongType = false;
     let tooLarge = false;
     let overflow = false;
     // Only this pick's files are kept aside: a send or a removal while they are read
@@ -897,7 +882,9 @@ export class ChatViewState {
     const docs: AttachedFile[] = [];
     const bytes: Uint8Array[] = [];
     for (const f of chosen) {
-      if (f.size > MAX_DOCUMENT_BYTES) tooLarge = true;
+      // Pickers do not all keep to the types asked for (Android's filter is by media type).
+      if (!DOCUMENT_EXTENSIONS.includes(fileExtension(f.name) ?? '')) wrongType = true;
+      else if (f.size > MAX_DOCUMENT_BYTES) tooLarge = true;
       else if (this.snap.attachedDocuments.length + docs.length < MAX_DOCUMENTS) {
         let content: Uint8Array | null = null;
         try {
@@ -917,6 +904,7 @@ export class ChatViewState {
         attachedDocumentBytes: [...this.snap.attachedDocumentBytes, ...bytes],
       });
     }
+    if (wrongType) this.deps.showToast(t('chat_file_upload_format'), 0);
     if (tooLarge) this.deps.showToast(t('chat_file_upload_limit_size'), 0);
     if (overflow) this.deps.showToast(t('chat_file_upload_limit'), 0);
   }

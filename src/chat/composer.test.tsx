@@ -141,6 +141,12 @@ describe('tools menu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'beneath' }));
     expect(h.beneath).not.toHaveBeenCalled();
     expect(screen.queryByRole('menu')).toBeNull();
+    // A press on the text field while a menu is open must not reach it (the keyboard would open).
+    fireEvent.click(screen.getByRole('button', { name: /Tools/ }));
+    expect(fireEvent.mouseDown(h.field)).toBe(false);
+    fireEvent.click(h.field);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(fireEvent.mouseDown(h.field)).toBe(true);
     h.type('find it');
     fireEvent.click(h.sendButton());
     expect(h.frames).toEqual(['[!User:NewMessage!Search][-1] find it']);
@@ -191,7 +197,11 @@ describe('attachments', () => {
     h.upload({ kind: 'imagesUploaded', images: [{ id: 'i1' }, { id: 'i2' }] });
     expect(h.frames).toEqual(['[!User:NewMessage!][-1][i1,i2] look']);
     expect(screen.queryAllByTestId('attached-image')).toHaveLength(0);
-    expect(screen.queryAllByTestId('attached-document')).toHaveLength(0);
+    // The document waits for the next message, and the user was told why.
+    expect(screen.getAllByTestId('attached-document')).toHaveLength(1);
+    expect(currentToasts().map((t) => t.message)).toContain(
+      'Images are sent on their own. Your files are still attached: send them with your next message.',
+    );
   });
 
   it('the fifth document is refused with its message', async () => {

@@ -32,13 +32,21 @@ function MenuPanel({
       e.stopPropagation();
       close.current();
     };
+    // Focus moves on the press, before the click: a press on the text field would open
+    // the keyboard. Touch scrolling starts from touch events and is not held back by this.
+    const onPress = (e: MouseEvent) => {
+      if (panel.current?.contains(e.target as Node)) return;
+      e.preventDefault();
+    };
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') close.current();
     };
     document.addEventListener('click', onClick, true);
+    document.addEventListener('mousedown', onPress, true);
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('click', onClick, true);
+      document.removeEventListener('mousedown', onPress, true);
       document.removeEventListener('keydown', onKey);
     };
   }, []);

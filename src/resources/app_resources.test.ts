@@ -27,9 +27,9 @@ const farsiKeys = Object.keys(strings.farsi);
 afterEach(() => setAppLanguage('farsi'));
 
 describe('app_strings', () => {
-  it('has 305 English keys and 310 Farsi keys, the extra five being the Farsi-only ones', () => {
-    expect(englishKeys).toHaveLength(305);
-    expect(farsiKeys).toHaveLength(310);
+  it('has 307 English keys and 312 Farsi keys, the extra five being the Farsi-only ones', () => {
+    expect(englishKeys).toHaveLength(307);
+    expect(farsiKeys).toHaveLength(312);
     expect(farsiKeys.filter((k) => !englishKeys.includes(k)).sort()).toEqual([...farsiOnly].sort());
   });
 

@@ -175,6 +175,9 @@ export const appStringsEnglish: Readonly<Record<string, string>> = {
   chat_file_upload_limit: 'Maximum number of files that can be uploaded is 4 files.',
   chat_file_upload_limit_size: 'Selected file size should be maximum 10MB.',
   chat_image_upload_format: 'Only images in jpg, jpeg, png and webp formats are supported.',
+  chat_file_upload_format: 'This file format is not supported.',
+  chat_file_upload_kept:
+    'Images are sent on their own. Your files are still attached: send them with your next message.',
   chat_image_download_permission_denied: 'Please allow the app to access your storage to save images.',
   chat_tools_title: 'Tools',
   chat_copy_text: 'Copy Text',

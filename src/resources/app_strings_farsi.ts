@@ -177,6 +177,9 @@ export const appStringsFarsi: Readonly<Record<string, string>> = {
   chat_file_upload_limit: 'حداکثر ۴ فایل می‌توانید بارگذاری کنید.',
   chat_file_upload_limit_size: 'حجم فایل انتخاب‌شده باید حداکثر ۱۰ مگابایت باشد.',
   chat_image_upload_format: 'فقط تصاویر با فرمت jpg، jpeg، png و webp پشتیبانی می‌شوند.',
+  chat_file_upload_format: 'این فرمت فایل پشتیبانی نمی‌شود.',
+  chat_file_upload_kept:
+    'تصاویر جداگانه ارسال می‌شوند. فایل‌های شما همچنان پیوست هستند؛ آن‌ها را با پیام بعدی خود ارسال کنید.',
   chat_image_download_permission_denied: 'لطفاً برای ذخیره تصاویر، به برنامه اجازه دسترسی به حافظه را بدهید.',
   chat_tools_title: 'ابزارها',
   chat_copy_text: 'کپی متن',

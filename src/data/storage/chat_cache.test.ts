@@ -72,9 +72,12 @@ describe('chat caches', () => {
   it('titles without a blank keep the whole text; empty lists and "-1" are not saved', async () => {
     await upsertRecentChat('5', [msg('a', '  single  ')]);
     expect((await appBox('recent_chats')).values()[0].title).toBe('single');
+    // A first message of blanks only has no text to title with: never the bare marker.
+    await upsertRecentChat('7', [msg('a', '[!User:NewMessage!][-1]   ')]);
+    expect((await appBox('recent_chats')).values()[0].title).toBe('');
     await saveRecentChat('6', []);
     await saveRecentChat('-1', [msg('a', '[!User:NewMessage!][-1] x')]);
-    expect(await ids('recent_chats')).toEqual(['5']);
+    expect(await ids('recent_chats')).toEqual(['7', '5']);
   });
 
   it('sorts by the last message, else by creation', async () => {

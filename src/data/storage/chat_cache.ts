@@ -98,7 +98,9 @@ function titleOf(messages: readonly ChatMessage[]): string {
   if (messages.length === 0) return '';
   const t = messages[0].content.trim();
   const blank = t.indexOf(' ');
-  return blank < 0 ? t : t.slice(blank + 1);
+  if (blank >= 0) return t.slice(blank + 1);
+  // A text of blanks only, once trimmed, leaves the frame's marker header: that is no title.
+  return t.startsWith('[!') ? '' : t;
 }
 
 /** Puts the conversation, with these messages, at the head of "recent_chats". */
