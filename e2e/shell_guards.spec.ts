@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './fixtures';
+import { expect, type Page, putBox, test } from './fixtures';
 
 const looks = [
   { name: 'farsi-light', language: 'farsi', theme: 'light', back: 'بازگشت' },
@@ -140,6 +140,42 @@ test('a long backend text in a toast is capped in height and ends with an ellips
     await expect(page.getByRole('status')).toHaveCount(0, { timeout: 6000 });
   }
 });
+
+for (const look of looks) {
+  test(`a 3,000-character sign-in error from the backend stays a short toast (${look.name})`, async ({
+    page,
+    backend,
+    shot,
+  }) => {
+    await page.route('**/login-password', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'The account is locked. '.repeat(130) }),
+      }),
+    );
+    await page.goto(`${backend.url}/`);
+    await putBox(page, 'theme', 'app_theme', look.theme);
+    await page.reload();
+    await page.getByRole('button', { name: look.language === 'english' ? 'English' : 'فارسی' }).click();
+    const login = page.locator('[data-route="/login"]');
+    const identifier = login.locator('input').first();
+    await identifier.fill('free@vesmira.test');
+    await identifier.press('Enter');
+    const password = login.locator('input[type="password"]');
+    await password.fill('free-pass-1');
+    await password.press('Enter');
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveAttribute('data-shown', 'true');
+    await expect(toast).toContainText('The account is locked.');
+    expect((await toast.textContent())?.endsWith('…')).toBe(true);
+    const box = await toast.boundingBox();
+    expect(box?.height ?? 0).toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) * 0.4);
+    // The login form below stays in sight and usable.
+    await expect(password).toBeInViewport();
+    await shot('long-error');
+  });
+}
 
 test('the app runs under its security policy: answers with Markdown, a formula and an image, no violations', async ({
   page,

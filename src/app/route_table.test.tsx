@@ -31,17 +31,40 @@ vi.mock('../platform/registry', () => ({
 const api = new ApiRepository();
 const screens = (): string[] => logEvent.mock.calls.map(([, p]) => p.screen_name);
 
-// Real pages land in `pages` one by one; the table is tested with a stand-in
-// that shows the title each row hands its page.
+// The table is tested with one stand-in per page: each shows which page it stands for and
+// the title its row hands it, so a row that opens the wrong page fails.
 const realPages = { ...pages };
-function TitlePage({ title }: { title?: string }) {
-  return <h1>{title}</h1>;
-}
+const standIn =
+  (page: string) =>
+  ({ title }: { title?: string }) => <h1 data-page={page}>{title}</h1>;
+
+/** Which page each name opens. */
+const pageOf: Record<string, keyof typeof pages> = {
+  '/': 'SplashScreen',
+  '/language': 'LanguageSelectionScreen',
+  '/boarding': 'BoardingScreen',
+  '/register': 'RegisterScreen',
+  '/verifyPhoneNumber': 'VerifyPhoneScreen',
+  '/login': 'LoginScreen',
+  '/loading': 'LoadingScreen',
+  '/home': 'HomePage',
+  '/chat': 'ChatPage',
+  '/profile': 'EditProfileScreen',
+  '/botPreferences': 'BotPreferencesScreen',
+  '/profile/premium': 'GetPremiumScreen',
+  '/profile/premium/plans': 'SelectPlanScreen',
+  '/verifyPremium': 'PaymentVerificationScreen',
+  '/profile/premium/success': 'PaymentSuccessScreen',
+  '/profile/premium/failed': 'PaymentFailedScreen',
+};
+const shownPage = () => screen.getByRole('heading').dataset.page;
 
 beforeEach(() => {
   logEvent.mockReset();
   logEvent.mockResolvedValue(undefined);
-  for (const key of Object.keys(pages) as (keyof typeof pages)[]) pages[key] = TitlePage;
+  for (const key of Object.keys(pages) as (keyof typeof pages)[]) {
+    (pages as Record<string, unknown>)[key] = standIn(key);
+  }
 });
 afterEach(() => {
   cleanup();
@@ -76,9 +99,12 @@ describe('generateRoute', () => {
       expect(route?.transition).toBe('fade');
       render(<div>{route?.render()}</div>);
       expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+      expect(shownPage(), name).toBe(pageOf[name]);
       cleanup();
     }
     expect(screens()).toEqual(routeNames);
+    expect(Object.keys(pageOf)).toEqual(routeNames);
+    expect(new Set(Object.values(pageOf)).size).toBe(routeNames.length);
   });
 
   it.each([['/Home'], ['home'], ['/home/'], [' /home'], ['/verifyPremium?x=1'], ['/unknown']])(
@@ -146,6 +172,7 @@ describe('generateInitialRoutes', () => {
     expect(routes[0].transition).toBe('slide');
     render(<div>{routes[0].render()}</div>);
     expect(screen.getByRole('heading', { name: page })).toBeInTheDocument();
+    expect(shownPage()).toBe(pageOf[page]);
     expect(screens()).toEqual([logged]);
   });
 });

@@ -31,8 +31,6 @@ import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, toastService } from '../utils/toast_service';
 import {
   ChatSocketController,
-  ConnectSocketEvent,
-  DisconnectSocketEvent,
   SendSocketMessageEvent,
   SocketDisconnectedState,
   SocketIdleState,
@@ -232,8 +230,7 @@ describe('HomePage', () => {
     act(() => fakes.app.emitStateChange(true));
     expect(socket.events).toEqual(['ConnectSocketEvent', 'ConnectSocketEvent']);
     view.unmount();
-    expect(socket.events.at(-1)).toBe(new DisconnectSocketEvent().constructor.name);
-    expect(new ConnectSocketEvent()).toBeInstanceOf(ConnectSocketEvent);
+    expect(socket.events).toEqual(['ConnectSocketEvent', 'ConnectSocketEvent', 'DisconnectSocketEvent']);
   });
 
   it('route awareness: a sheet over home sends one stop frame; dialogs, toasts, pops and sheets over sheets none', async () => {
@@ -381,7 +378,17 @@ describe('HomePage', () => {
     act(() => viewProps?.onPremiumFeature?.());
     expect(screen.getByRole('dialog', { name: 'Pro Plan Feature' })).toBeInTheDocument();
     act(() => viewProps?.onImageTokensInsufficient?.());
-    expect(screen.getByRole('dialog', { name: 'Not enough image tokens' })).toBeInTheDocument();
+    const popup = screen.getByRole('dialog', { name: 'Not enough image tokens' });
+    expect(screen.queryByRole('dialog', { name: 'Pro Plan Feature' })).toBeNull();
+    // A tap beside the card closes it: it leaves the accessibility tree and lets touches through.
+    const backdrop = popup.previousElementSibling as HTMLElement;
+    act(() => fireEvent.click(backdrop));
+    expect(screen.queryByRole('dialog', { name: 'Not enough image tokens' })).toBeNull();
+    expect(popup.closest('[data-shown]')?.getAttribute('data-shown')).toBe('false');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(popup.closest('[data-pass-through]')?.getAttribute('data-pass-through')).toBe('true');
   });
 
   it('shows the notification prompt once: closing it stores the flag; it cannot be dragged away', async () => {

@@ -23,6 +23,8 @@ describe('crash-report scrubbing', () => {
     ['access_token: T0KEN, page: 2', 'access_token: [Filtered], page: 2'],
     ['failed (password:hunter2)', 'failed (password:[Filtered])'],
     ['status: 401 code: 7', 'status: 401 code: 7'],
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: Basic [Filtered]'],
+    ['{"otp": 123456, "page": 2}', '{"otp": [Filtered], "page": 2}'],
   ])('%s', (input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

@@ -10,9 +10,11 @@ const encodedParam = new RegExp(`((?:${paramNames})%3D)(?:(?!%26|%23)[^&#\\s"'])
 // "key":"value" in JSON, and \"key\":\"value\" when that JSON sits escaped inside another string.
 const jsonPair = /(")([\w.-]+)("\s*:\s*")((?:\\.|[^"\\])*)(")/g;
 const escapedJsonPair = /(\\")([\w.-]+)(\\"\s*:\s*\\")((?:(?!\\")[^"])*)(\\")/g;
+// A code written as a JSON number: "otp": 123456
+const jsonNumberPair = /(")([\w.-]+)("\s*:\s*)(-?\d[\d.eE+-]*)()/g;
 // key: value in logs and headers (the value runs to a blank, comma, quote or bracket).
 const colonPair = /(^|[\s{,;(])([\w-]+)(\s*:\s*)(?!\s|Bearer\b|Basic\b)([^\s,;"'}\])]+)/gi;
-const bearer = /\b(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi;
+const bearer = /\b((?:Bearer|Basic)\s+)[A-Za-z0-9._~+/=-]+/gi;
 
 function keepUnlessSecret(whole: string, open: string, key: string, sep: string, _v: string, close: string) {
   return secretKey.test(key) ? `${open}${key}${sep}${FILTERED}${close}` : whole;
@@ -24,6 +26,7 @@ export function scrubText(text: string): string {
     .replace(encodedParam, `$1${FILTERED}`)
     .replace(escapedJsonPair, keepUnlessSecret)
     .replace(jsonPair, keepUnlessSecret)
+    .replace(jsonNumberPair, keepUnlessSecret)
     .replace(colonPair, (whole, lead, key, sep) =>
       secretKey.test(key) ? `${lead}${key}${sep}${FILTERED}` : whole,
     )

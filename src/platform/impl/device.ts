@@ -78,7 +78,8 @@ export function createAppLayer(): AppLayer {
  * of leaving. At the root there is no such entry, so back leaves the app as usual.
  */
 export function createWebBackStack(history: History = window.history, target: Window = window) {
-  let guarded = false;
+  // After a reload the entry of the last visit may still be on top: it is ours to take away.
+  let guarded = (history.state as { vesmiraBack?: boolean } | null)?.vesmiraBack === true;
   // Popping our own entry (the navigator reached its root by itself) is not a back press.
   let ownPops = 0;
   const listeners = new Set<() => void>();

@@ -43,4 +43,16 @@ describe('the browser back button on the web', () => {
     expect(window.history.state).toBeNull();
     expect(back).not.toHaveBeenCalled();
   });
+
+  it('after a reload, takes away the back entry of the last visit when the app starts at its root', async () => {
+    window.history.pushState({ vesmiraBack: true }, '');
+    const stack = createWebBackStack();
+    const back = vi.fn();
+    stack.listen(back);
+    const p = popped();
+    stack.setCanGoBack(false);
+    await p;
+    expect(window.history.state).toBeNull();
+    expect(back).not.toHaveBeenCalled();
+  });
 });
