@@ -26,7 +26,7 @@ const texts = {
     checkout: 'رفتن به درگاه پرداخت',
     success: 'پرداخت موفق',
     failed: 'پرداخت ناموفق',
-    home: 'بازگشت به خانه',
+    home: 'بازگشت به صفحه اصلی',
     currentPlan: 'پلن فعلی',
     upgradePro: 'ارتقا به پرو',
     upgradePlus: 'ارتقا به پرو پلاس',
