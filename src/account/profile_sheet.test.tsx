@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProfile } from '../data/models/user_profile';
+import type { UserProfile } from '../data/models/user_profile';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts } from '../utils/toast_service';
