@@ -163,6 +163,7 @@ for (const [lang, theme] of [
     page,
     backend,
     shot,
+    consoleErrors,
   }) => {
     const x = texts[lang];
     await signIn(page, backend.url, lang, theme, 'free');
@@ -189,6 +190,15 @@ for (const [lang, theme] of [
     await edit.getByRole('button', { name: x.save }).click();
     await expect.poll(() => routeStack(page)).toBe('/home (sheet) /profile');
     await nameField.fill('Sara Tester');
+    // A refused save shows the backend's reason, and Save works again with nothing lost.
+    const emailField = edit.locator('input').nth(1);
+    await emailField.fill('not-an-address');
+    await edit.getByRole('button', { name: x.save }).click();
+    await expect(page.getByText('Enter a valid e-mail address.')).toBeVisible();
+    await expect(edit.getByRole('button', { name: x.save })).toBeEnabled();
+    await expect(nameField).toHaveValue('Sara Tester');
+    await expect.poll(() => routeStack(page)).toBe('/home (sheet) /profile');
+    await emailField.fill('free@vesmira.test');
     await shot('edit-profile-filled');
     await edit.getByRole('button', { name: x.save }).click();
     await expect.poll(() => routeStack(page)).toBe('/home (sheet)');
@@ -275,6 +285,8 @@ for (const [lang, theme] of [
     expect(Object.entries(sizes).filter(([, n]) => n > 0)).toEqual([]);
     // Signed out, the app may make a fresh device id; nothing else of the device box is left.
     expect((await deviceKeys(page)).filter((k) => k !== 'device_id')).toEqual([]);
+    // Only the refused save's own reply may show up as an error.
+    expect(consoleErrors.filter((e) => !/status of 400/.test(e))).toEqual([]);
   });
 }
 
