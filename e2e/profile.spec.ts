@@ -85,6 +85,45 @@ const storedUser = (page: Page) =>
     return u ? { name: u.name, gender: u.gender, avatar: u.avatar, botCharacter: u.botCharacter } : null;
   });
 
+/** Entries of every box the app keeps (the token box through its own opener). */
+const boxSizes = (page: Page) =>
+  page.evaluate(async () => {
+    type Box = { length: number };
+    const hook = (
+      window as unknown as {
+        __vesmira: {
+          boxStore: { openBox(n: string): Promise<Box> };
+          storage: { openTokenBox(): Promise<Box> };
+        };
+      }
+    ).__vesmira;
+    const names = [
+      'user',
+      'recent_chats',
+      'recent_conversations_chats',
+      'notifications',
+      'read_user_notifications',
+      'read_global_notifications',
+      'server_preferences',
+      'subscription_plans',
+      'theme',
+      'app_preferences',
+      'user_prefs',
+    ];
+    const sizes: Record<string, number> = {};
+    for (const n of names) sizes[n] = (await hook.boxStore.openBox(n)).length;
+    sizes.token = (await hook.storage.openTokenBox()).length;
+    return sizes;
+  });
+
+const deviceKeys = (page: Page) =>
+  page.evaluate(async () => {
+    type Box = { keys(): unknown[] };
+    const hook = (window as unknown as { __vesmira: { boxStore: { openBox(n: string): Promise<Box> } } })
+      .__vesmira;
+    return (await hook.boxStore.openBox('device_prefs')).keys().map(String);
+  });
+
 async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') {
   await page.goto(`${url}/`);
   await putBox(page, 'theme', 'app_theme', theme);
@@ -124,6 +163,7 @@ for (const [lang, theme] of [
     page,
     backend,
     shot,
+    consoleErrors,
   }) => {
     const x = texts[lang];
     await signIn(page, backend.url, lang, theme, 'free');
@@ -150,6 +190,15 @@ for (const [lang, theme] of [
     await edit.getByRole('button', { name: x.save }).click();
     await expect.poll(() => routeStack(page)).toBe('/home (sheet) /profile');
     await nameField.fill('Sara Tester');
+    // A refused save shows the backend's reason, and Save works again with nothing lost.
+    const emailField = edit.locator('input').nth(1);
+    await emailField.fill('not-an-address');
+    await edit.getByRole('button', { name: x.save }).click();
+    await expect(page.getByText('Enter a valid e-mail address.')).toBeVisible();
+    await expect(edit.getByRole('button', { name: x.save })).toBeEnabled();
+    await expect(nameField).toHaveValue('Sara Tester');
+    await expect.poll(() => routeStack(page)).toBe('/home (sheet) /profile');
+    await emailField.fill('free@vesmira.test');
     await shot('edit-profile-filled');
     await edit.getByRole('button', { name: x.save }).click();
     await expect.poll(() => routeStack(page)).toBe('/home (sheet)');
@@ -231,7 +280,13 @@ for (const [lang, theme] of [
     await shot('logout-dialog');
     await page.getByRole('dialog').last().getByRole('button', { name: x.logout }).click();
     await expect(page.locator('[data-route="/language"]')).toBeVisible({ timeout: 10_000 });
-    expect(await storedUser(page)).toBeNull();
+    await expect.poll(() => routeStack(page)).toBe('/language');
+    const sizes = await boxSizes(page);
+    expect(Object.entries(sizes).filter(([, n]) => n > 0)).toEqual([]);
+    // Signed out, the app may make a fresh device id; nothing else of the device box is left.
+    expect((await deviceKeys(page)).filter((k) => k !== 'device_id')).toEqual([]);
+    // Only the refused save's own reply may show up as an error.
+    expect(consoleErrors.filter((e) => !/status of 400/.test(e))).toEqual([]);
   });
 }
 
@@ -265,6 +320,10 @@ test('language sheet: Farsi to English flips direction and texts, and back keeps
   await expect(
     page.getByRole('dialog').last().getByRole('button', { name: texts.english.edit }),
   ).toBeVisible();
+  // The home page below follows as well: its greeting line is now an English one.
+  const greetingLine = home(page).getByTestId('help-cards').locator('h2');
+  await expect(greetingLine).not.toHaveText(/[\u0600-\u06FF]/);
+  await expect(greetingLine).toHaveText(/[A-Za-z]/);
   await shot('profile-sheet-after-language');
   await page.reload();
   await expect.poll(() => routeStack(page), { timeout: 10_000 }).toBe('/home');

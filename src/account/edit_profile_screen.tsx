@@ -262,7 +262,7 @@ export function EditProfileScreen(_props: { title?: string }) {
             inputRef={emailRef}
             onChanged={(text) => {
               setEmail(text);
-              setEmailError(false);
+              setEmailError(undefined);
             }}
             onSubmitted={() => emailRef.current?.blur()}
           />

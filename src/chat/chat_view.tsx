@@ -179,7 +179,9 @@ export function ChatView(props: ChatViewProps) {
     [services],
   );
   const [view] = useState(() => new ChatViewState(deps, props.conversationId, props.initialMessage));
-  const [greeting] = useState(() => randomGreeting());
+  // One draw for the view's life; the line follows a language change.
+  const [greetingDraw] = useState(() => Math.random());
+  const greeting = randomGreeting(() => greetingDraw);
   view.updateDeps(deps);
 
   useLayoutEffect(() => {
