@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { storedModelAdapters } from '../data/models/adapters';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { boxStore } from '../platform/box';

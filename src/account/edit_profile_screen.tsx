@@ -1,7 +1,7 @@
 // The page of "/profile": gender, avatar, name, e-mail and theme, saved through the
 // account controller; also the way to the logout dialog.
 import { useId, useRef, useState } from 'react';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { ThemeController } from '../app/theme_controller';
 import type { UserProfile } from '../data/models/user_profile';
 import { showModalSheet, useNavigator } from '../platform/navigation';

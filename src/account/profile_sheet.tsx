@@ -1,7 +1,7 @@
 // The account menu opened from the home page's avatar, the support contacts and the
 // logout confirmation.
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { parseIsoDate } from '../data/models/model_fields';
 import type { UserProfile } from '../data/models/user_profile';
 import { showModalSheet, useNavigator } from '../platform/navigation';

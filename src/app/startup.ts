@@ -13,7 +13,7 @@ import {
   type StoredModelAdapter,
   storedModelAdapters,
 } from './integration';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 import { type AppBrightness, brightnessFromSaved } from './theme';
 
 interface BoxOpener {

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { setLayers } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts } from '../utils/toast_service';

@@ -1,5 +1,5 @@
 import { Component, memo, type ReactNode, useState } from 'react';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { platform } from '../platform/registry';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';

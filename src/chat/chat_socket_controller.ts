@@ -1,7 +1,7 @@
 // The one websocket of the app: opens it with the token or the device id,
 // queues frames while it is not open, reconnects after losses and turns each
 // incoming frame into states.
-import { socketUrlBase } from '../app/settings';
+import { socketUrlBase } from '../platform/settings';
 import { accountEpoch } from '../data/storage/account_session';
 import { getDeviceId, readAccessToken } from '../data/storage/app_boxes';
 import { StateHolder } from '../platform/state';

@@ -1,5 +1,5 @@
 // End-to-end builds only: lets Playwright drive a chat socket without a screen.
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import { buildNewMessageFrame, buildStopFrame, parseAnswerFrame } from './chat_protocol';
 import {
   ChatSocketController,

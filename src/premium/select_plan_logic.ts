@@ -1,5 +1,5 @@
 // The plan selection screen's rules apart from how it looks.
-import { isLoopbackHost } from '../app/settings';
+import { isLoopbackHost } from '../platform/settings';
 import type { PremiumPlan } from '../data/models/premium_plan';
 import { platform } from '../platform/registry';
 

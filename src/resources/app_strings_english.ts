@@ -1,5 +1,5 @@
 // English interface texts. Keys and order match the Farsi table.
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 
 const termsShort = `Terms of Service
 1. I will use Vesmira only for lawful purposes and will not ask it to produce harmful, hateful or deceptive content.

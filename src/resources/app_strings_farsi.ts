@@ -1,5 +1,5 @@
 // Farsi interface texts. Keys and order match the English table, plus five keys only Farsi has.
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 
 const termsShort = `شرایط استفاده از خدمات
 ۱. از وسمیرا فقط برای مقاصد قانونی استفاده می‌کنم و از آن نمی‌خواهم محتوای زیان‌بار، نفرت‌انگیز یا فریبنده تولید کند.

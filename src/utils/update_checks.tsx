@@ -2,7 +2,7 @@
 // update dialog and the update page.
 import { cloudDownload } from 'ionicons/icons';
 import { useId } from 'react';
-import { settings } from '../app/settings';
+import { settings } from '../platform/settings';
 import type { ServerPreferences } from '../data/models/server_preferences';
 import { readStoredLanguage } from '../data/storage/app_boxes';
 import { type Navigator, navigatorKey, showDialog } from '../platform/navigation';

@@ -1,7 +1,7 @@
 // The app's one client of the backend's JSON API. Every method answers with one plain value and never throws:
 // the decoded JSON of a 200 reply, the "detail" of any other reply, or `undefined` when the request failed.
 
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { PickedFile } from '../../platform/layers';
 import { platform } from '../../platform/registry';
 import { appLanguage } from '../../resources/app_language';

@@ -1,6 +1,6 @@
 // e2e stand-in: dev-backend issues the signed ID token of a fixed test account.
 // `window.__vesmiraGoogleAuth.mode` lets a test cancel the chooser or make it fail.
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import type { GoogleAuthLayer } from '../layers';
 
 export const testGoogleAccount = { email: 'google.tester@example.com', name: 'Google Tester' };

@@ -1,6 +1,6 @@
 // e2e stand-in: permission granted, a fixed token, streams driven by `window.__vesmiraPush`
 // and by the messages dev-backend queues at "/dev/push".
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import type { PushLayer, PushMessage } from '../layers';
 
 export const PUSH_POLL_MS = 300;

@@ -1,7 +1,7 @@
 // The e2e stand-ins against a real dev-backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Running, startServer } from '../../../dev-backend/server.ts';
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import { createAnalyticsLayer } from './analytics';
 import { createGoogleAuthLayer, testGoogleAccount } from './google_auth';
 import { createPushLayer, fakePushToken } from './push';

@@ -1,5 +1,5 @@
 import type { AppLayer, DeviceInfo, DeviceLayer } from '../layers';
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import { isNative } from './native';
 
 export function createDeviceLayer(): DeviceLayer {

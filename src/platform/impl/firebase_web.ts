@@ -1,6 +1,6 @@
 // The cloud project's default app for the web build, made on first use.
 import type { FirebaseApp } from 'firebase/app';
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 
 export class NotAvailableError extends Error {
   constructor(what: string) {

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import type { PlatformLayers, SecureKeyStore } from '../layers';
 import { createAnalyticsLayer } from './analytics';
 import { createClipboardLayer } from './clipboard';
