@@ -48,4 +48,25 @@ describe('content security policy', () => {
     expect(directives(policy)['connect-src']).toEqual(["'self'", 'blob:', ...extra]);
     expect(policy).not.toContain('pubkey');
   });
+
+  it('lets the cloud SDKs load their scripts and the sign-in frame only when a project is set', () => {
+    const cloud = { VITE_FIREBASE_API_KEY: 'k', VITE_FIREBASE_PROJECT_ID: 'p' };
+    const withDomain = directives(
+      contentSecurityPolicy({ ...cloud, VITE_FIREBASE_AUTH_DOMAIN: 'vesmira-app.firebaseapp.com' }),
+    );
+    expect(withDomain['script-src']).toEqual([
+      "'self'",
+      'https://www.googletagmanager.com',
+      'https://apis.google.com',
+    ]);
+    expect(withDomain['frame-src']).toEqual(['https://vesmira-app.firebaseapp.com']);
+    // A domain that could add directives or sources is left out.
+    const odd = directives(
+      contentSecurityPolicy({ ...cloud, VITE_FIREBASE_AUTH_DOMAIN: 'x.com; script-src *' }),
+    );
+    expect(odd['frame-src']).toEqual(["'none'"]);
+    expect(
+      directives(contentSecurityPolicy({ VITE_FIREBASE_AUTH_DOMAIN: 'a.example' }))['frame-src'],
+    ).toEqual(["'none'"]);
+  });
 });

@@ -1,5 +1,6 @@
 // The page's Content-Security-Policy, made at build time from the build settings: scripts only
-// from the app itself, no plugins or frames, connections only to the backend and the services
+// from the app itself (and the cloud SDKs' own hosts when a cloud project is set), no plugins or
+// frames but the sign-in's, connections only to the backend and the services
 // the platform layers talk to.
 
 export type BuildEnv = Record<string, string | undefined>;
@@ -43,6 +44,8 @@ export function contentSecurityPolicy(env: BuildEnv): string {
   if (ipLookup) connect.add(ipLookup);
   const sentry = dsnOrigin(env.VITE_SENTRY_DSN);
   if (sentry) connect.add(sentry);
+  const scripts = new Set(["'self'"]);
+  const frames = new Set<string>();
   // Push, analytics and Google sign-in of the web build talk to these when a cloud project is set.
   if (env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID) {
     for (const host of [
@@ -51,10 +54,16 @@ export function contentSecurityPolicy(env: BuildEnv): string {
       'https://*.analytics.google.com',
     ])
       connect.add(host);
+    // The web SDKs load the analytics tag and the sign-in helper as scripts, and the sign-in
+    // popup talks to the project's auth domain through a hidden frame.
+    scripts.add('https://www.googletagmanager.com');
+    scripts.add('https://apis.google.com');
+    const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN?.trim();
+    if (authDomain && /^[a-z0-9.-]+$/i.test(authDomain)) frames.add(`https://${authDomain}`);
   }
   const directives: [string, Iterable<string>][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', scripts],
     // React and KaTeX set style attributes.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', images],
@@ -64,7 +73,7 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     // The crash reporter's replay compresses in a worker made from a blob.
     ['worker-src', ["'self'", 'blob:']],
     ['object-src', ["'none'"]],
-    ['frame-src', ["'none'"]],
+    ['frame-src', frames.size > 0 ? frames : ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
   ];
