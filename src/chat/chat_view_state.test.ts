@@ -166,6 +166,13 @@ describe('sending', () => {
     expect(h.view.state.waiting).toBe(false);
   });
 
+  it('nor follows the view into a conversation switched to within those 200 ms', () => {
+    const h = harness({ initial: 'hello' });
+    h.view.updateConversationId('B');
+    vi.advanceTimersByTime(200);
+    expect(h.view.state).toMatchObject({ conversationId: 'B', waiting: false });
+  });
+
   it('a development remount (unmount then mount) neither resends nor stops', () => {
     const h = harness({ initial: 'hello' });
     h.view.unmount();
@@ -490,6 +497,16 @@ describe('conversations and paging', () => {
     h.view.onMessagesFailure();
     expect(h.view.state.loadingFirstPage).toBe(false);
     expect(h.view.state.messages).toHaveLength(1);
+  });
+
+  it("after a switch, a failed page ends the new conversation's spinner: the left one's request is forgotten", async () => {
+    const h = harness({ id: 'A' });
+    await vi.runAllTimersAsync();
+    h.view.updateConversationId('B');
+    await vi.runAllTimersAsync();
+    expect(h.pages.map((p) => p[0])).toEqual(['A', 'B']);
+    h.view.onMessagesFailure();
+    expect(h.view.state.loadingFirstPage).toBe(false);
   });
 
   it('page 1 asked after a send holds that message: it shows once', async () => {
