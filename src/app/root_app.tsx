@@ -10,14 +10,12 @@ import {
   useHolderState,
 } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
-import {
-  type ApiRepository,
-  AuthController,
-  ChatSocketController,
-  LanguageSelected,
-  saveLanguage,
-  UserController,
-} from './integration';
+import { AuthController } from '../account/auth_controller';
+import { LanguageSelected } from '../account/auth_states';
+import { UserController } from '../account/user_controller';
+import { ChatSocketController } from '../chat/chat_socket_controller';
+import type { ApiRepository } from '../data/api/api_repository';
+import { saveLanguage } from '../data/storage/app_boxes';
 import { RouteFailureView } from './route_failure_view';
 import { listenForPaymentReturns } from './payment_return';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
