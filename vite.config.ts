@@ -57,7 +57,6 @@ export default defineConfig(({ mode }) => ({
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   resolve: {
-    alias: { '@': resolve(root, 'src') },
     // Sources win over any stray compiled copy beside them.
     extensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.jsx', '.json'],
   },
