@@ -1,5 +1,5 @@
 import './app_shell.css';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { NavigatorHost, navigatorKey, routeObserver } from '../platform/navigation';
 import {
   HolderScope,
@@ -26,6 +26,8 @@ import { ThemeController } from './theme_controller';
 export interface RootAppProps {
   chatSocketController: ChatSocketController;
   apiRepository: ApiRepository;
+  /** Rendered beside the shell, inside the app-wide holders. */
+  children?: ReactNode;
 }
 
 /** The start route name the platform opened the app with. */
@@ -34,7 +36,7 @@ function startRouteName(): string {
 }
 
 /** Provides the three app-wide holders, then the shell that follows sign-in state and theme. */
-export function RootApp({ chatSocketController, apiRepository }: RootAppProps) {
+export function RootApp({ chatSocketController, apiRepository, children }: RootAppProps) {
   return (
     <HolderScope
       providers={[
@@ -45,6 +47,7 @@ export function RootApp({ chatSocketController, apiRepository }: RootAppProps) {
     >
       <SessionKeeper apiRepository={apiRepository} />
       <ShellBuilder apiRepository={apiRepository} />
+      {children}
     </HolderScope>
   );
 }
