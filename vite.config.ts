@@ -25,6 +25,21 @@ function e2eLayers(): Plugin {
   };
 }
 
+// The e2e build enters through src/e2e_bridge/, which adds the test hooks and then starts the app.
+function e2eEntry(): Plugin {
+  return {
+    name: 'vesmira-e2e-entry',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const entry = '/src/main.tsx';
+        if (!html.includes(entry)) throw new Error(`index.html no longer loads ${entry}`);
+        return html.replace(entry, '/src/e2e_bridge/entry.tsx');
+      },
+    },
+  };
+}
+
 // Built pages carry the policy made from this build's settings; the dev server goes without.
 function securityPolicy(mode: string): Plugin {
   return {
@@ -50,14 +65,13 @@ function pickViteEnv(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), securityPolicy(mode), ...(mode === 'e2e' ? [e2eLayers()] : [])],
+  plugins: [react(), securityPolicy(mode), ...(mode === 'e2e' ? [e2eLayers(), e2eEntry()] : [])],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.VITE_BUILD_NUMBER ?? 1)),
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   resolve: {
-    alias: { '@': resolve(root, 'src') },
     // Sources win over any stray compiled copy beside them.
     extensions: ['.ts', '.tsx', '.mts', '.mjs', '.js', '.jsx', '.json'],
   },

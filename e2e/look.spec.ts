@@ -1,6 +1,6 @@
 import { expect, type Page, test } from './fixtures';
 
-// The controls gallery is drawn over the app by the e2e-only hook in src/widgets/e2e_gallery_hook.ts.
+// The controls gallery is drawn over the app by the e2e-only hook in src/e2e_bridge/gallery_hook.ts.
 // Only a build without the e2e hooks skips: in the e2e build the hook's chunk may load late
 // under load, and a short guess at its time would skip the checks without a word.
 async function openWithGallery(page: Page, url: string): Promise<boolean> {

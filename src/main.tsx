@@ -1,15 +1,17 @@
 import './widgets/fonts';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CrashRecorder } from './app/crash_recorder';
-import { installShellHook } from './app/e2e_shell_hook';
 import { RootApp } from './app/root_app';
 import { defaultMainSteps, runMain } from './app/startup';
 import { ThemeController } from './app/theme_controller';
-import { installE2eHooks } from './platform/e2e_hooks';
 import { HolderScope, provide } from './platform/state_react';
 
-/** Start-up, in its fixed order; the app shell is shown at the end. */
-export function main(): Promise<void> {
+/**
+ * Start-up, in its fixed order; the app shell is shown at the end. `extras`
+ * render inside the app-wide holders (the e2e build's hooks).
+ */
+export function main(extras?: ReactNode): Promise<void> {
   return runMain(
     defaultMainSteps(({ chatSocketController, apiRepository, brightness }) => {
       const container = document.getElementById('root');
@@ -23,7 +25,9 @@ export function main(): Promise<void> {
       createRoot(container).render(
         <CrashRecorder>
           <HolderScope providers={[provide(ThemeController, themeController)]}>
-            <RootApp chatSocketController={chatSocketController} apiRepository={apiRepository} />
+            <RootApp chatSocketController={chatSocketController} apiRepository={apiRepository}>
+              {extras}
+            </RootApp>
           </HolderScope>
         </CrashRecorder>,
       );
@@ -31,13 +35,9 @@ export function main(): Promise<void> {
   );
 }
 
-installE2eHooks();
-// Test hooks of the end-to-end build; left out of the shipped bundle.
-if (__E2E__) {
-  void import('./chat/e2e_chat_hook');
-  void import('./widgets/e2e_gallery_hook');
+export function startApp(extras?: ReactNode): void {
+  main(extras).catch((e: unknown) => console.error('Start-up failed: ', e));
 }
-installShellHook();
-// The chat view's test and benchmark page (end-to-end builds only).
-if (__E2E__ && location.hash.startsWith('#chat-test')) void import('./chat/chat_view_test_page');
-else main().catch((e: unknown) => console.error('Start-up failed: ', e));
+
+// The e2e build enters through src/e2e_bridge/entry.tsx instead, which starts the app with its hooks.
+if (!__E2E__) startApp();

@@ -10,8 +10,6 @@ import { MaintenanceView } from '../widgets/maintenance_view';
 import { PlainTextButton } from '../widgets/plain_text_button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { AuthController, RefreshSession } from './auth_controller';
-import { UserController } from './user_controller';
-import { installSignInHook } from './splash_screen_e2e_hook';
 import styles from './splash_screen.module.css';
 import { type ScreenHost, SplashScreenState } from './splash_screen_state';
 
@@ -57,8 +55,6 @@ export function SplashScreen() {
     () => splash.value,
   );
   useHolderListener(auth, (state) => splash.onSplashAuthState(state));
-  const users = useHolder(UserController);
-  useEffect(() => installSignInHook(users), [users]);
   useEffect(() => {
     mounted.current = true;
     void splash.startSplash();

@@ -4,7 +4,10 @@ import { navigatorKey } from '../platform/navigation';
 import { Value } from '../platform/state';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { appLanguage, setAppLanguage } from '../resources/app_language';
-import { ApiRepository, AuthController, LanguageSelected, saveLanguage } from './integration';
+import { AuthController } from '../account/auth_controller';
+import { LanguageSelected } from '../account/auth_states';
+import { ApiRepository } from '../data/api/api_repository';
+import { saveLanguage } from '../data/storage/app_boxes';
 import { ShellBuilder } from './root_app';
 import { pages } from './route_table';
 import { brightnessFromSaved, localeFor, themeDataFor } from './theme';
@@ -22,8 +25,8 @@ vi.mock('../platform/registry', () => ({
     },
   }),
 }));
-vi.mock('./integration', async (original) => {
-  const real = await original<typeof import('./integration')>();
+vi.mock('../data/storage/app_boxes', async (original) => {
+  const real = await original<typeof import('../data/storage/app_boxes')>();
   const { setAppLanguage: set } = await import('../resources/app_language');
   return { ...real, saveLanguage: vi.fn(async (language: string) => set(language)) };
 });

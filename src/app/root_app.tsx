@@ -1,5 +1,5 @@
 import './app_shell.css';
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
 import { NavigatorHost, navigatorKey, routeObserver } from '../platform/navigation';
 import {
   HolderScope,
@@ -10,14 +10,12 @@ import {
   useHolderState,
 } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
-import {
-  type ApiRepository,
-  AuthController,
-  ChatSocketController,
-  LanguageSelected,
-  saveLanguage,
-  UserController,
-} from './integration';
+import { AuthController } from '../account/auth_controller';
+import { LanguageSelected } from '../account/auth_states';
+import { UserController } from '../account/user_controller';
+import { ChatSocketController } from '../chat/chat_socket_controller';
+import type { ApiRepository } from '../data/api/api_repository';
+import { saveLanguage } from '../data/storage/app_boxes';
 import { RouteFailureView } from './route_failure_view';
 import { listenForPaymentReturns } from './payment_return';
 import { generateInitialRoutes, makeRouteTable } from './route_table';
@@ -28,6 +26,8 @@ import { ThemeController } from './theme_controller';
 export interface RootAppProps {
   chatSocketController: ChatSocketController;
   apiRepository: ApiRepository;
+  /** Rendered beside the shell, inside the app-wide holders. */
+  children?: ReactNode;
 }
 
 /** The start route name the platform opened the app with. */
@@ -36,7 +36,7 @@ function startRouteName(): string {
 }
 
 /** Provides the three app-wide holders, then the shell that follows sign-in state and theme. */
-export function RootApp({ chatSocketController, apiRepository }: RootAppProps) {
+export function RootApp({ chatSocketController, apiRepository, children }: RootAppProps) {
   return (
     <HolderScope
       providers={[
@@ -47,6 +47,7 @@ export function RootApp({ chatSocketController, apiRepository }: RootAppProps) {
     >
       <SessionKeeper apiRepository={apiRepository} />
       <ShellBuilder apiRepository={apiRepository} />
+      {children}
     </HolderScope>
   );
 }

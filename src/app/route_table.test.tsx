@@ -1,15 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Navigator, NavigatorHost, type NavigatorKey, RouteObserver } from '../platform/navigation';
-import {
-  ApiRepository,
-  ChatMessagesController,
-  ChatUploadController,
-  ConversationsController,
-  DiscountCouponController,
-  NotificationsController,
-  RegisterController,
-} from './integration';
+import { RegisterController } from '../account/register_controller';
+import { ChatMessagesController } from '../chat/chat_messages_controller';
+import { ChatUploadController } from '../chat/chat_upload_controller';
+import { ConversationsController } from '../chat/conversations_controller';
+import { ApiRepository } from '../data/api/api_repository';
+import { DiscountCouponController } from '../premium/discount_coupon_controller';
+import { NotificationsController } from '../widgets/notifications_controller';
 import {
   closeCurrentRoute,
   generateInitialRoutes,

@@ -10,15 +10,13 @@ import {
 import type { AnalyticsLayer } from '../platform/layers';
 import { platform } from '../platform/registry';
 import { type Provide, provide } from '../platform/state_react';
-import {
-  type ApiRepository,
-  ChatMessagesController,
-  ChatUploadController,
-  ConversationsController,
-  DiscountCouponController,
-  NotificationsController,
-  RegisterController,
-} from './integration';
+import { RegisterController } from '../account/register_controller';
+import { ChatMessagesController } from '../chat/chat_messages_controller';
+import { ChatUploadController } from '../chat/chat_upload_controller';
+import { ConversationsController } from '../chat/conversations_controller';
+import type { ApiRepository } from '../data/api/api_repository';
+import { DiscountCouponController } from '../premium/discount_coupon_controller';
+import { NotificationsController } from '../widgets/notifications_controller';
 
 /** Props of the "/chat" page, read from the route's arguments. */
 export interface ChatPageProps {

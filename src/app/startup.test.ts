@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLanguage, setAppLanguage } from '../resources/app_language';
-import { type ApiRepository, type ChatSocketController, storedModelAdapters } from './integration';
+import type { ChatSocketController } from '../chat/chat_socket_controller';
+import type { ApiRepository } from '../data/api/api_repository';
+import { storedModelAdapters } from '../data/models/adapters';
 import {
   loadSavedLanguage,
   loadSavedTheme,

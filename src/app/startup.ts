@@ -3,16 +3,13 @@
 import type { CrashReportOptions } from '../platform/layers';
 import { platform } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
-import {
-  ApiRepository,
-  boxStore,
-  ChatSocketController,
-  FirebaseApi,
-  isThemeBoxOpen,
-  openAppBoxes,
-  type StoredModelAdapter,
-  storedModelAdapters,
-} from './integration';
+import { ChatSocketController } from '../chat/chat_socket_controller';
+import { ApiRepository } from '../data/api/api_repository';
+import { storedModelAdapters } from '../data/models/adapters';
+import { isThemeBoxOpen, openAppBoxes } from '../data/storage/app_boxes';
+import { boxStore } from '../platform/box';
+import type { TypeAdapter } from '../platform/box_codec';
+import { FirebaseApi } from '../utils/firebase_api';
 import { settings } from '../platform/settings';
 import { type AppBrightness, brightnessFromSaved } from './theme';
 
@@ -20,7 +17,7 @@ interface BoxOpener {
   openBox(name: string): Promise<{ get(key: string, defaultValue?: unknown): unknown }>;
 }
 interface AdapterRegistry {
-  registerAdapter(adapter: StoredModelAdapter<unknown>): void;
+  registerAdapter(adapter: TypeAdapter<unknown>): void;
 }
 
 export const crashReportOptions = (dsn: string): CrashReportOptions => ({
@@ -59,7 +56,7 @@ export async function loadSavedTheme(
 
 export function registerStoredModelAdapters(
   store: AdapterRegistry,
-  adapters: readonly StoredModelAdapter<unknown>[] = storedModelAdapters,
+  adapters: readonly TypeAdapter<unknown>[] = storedModelAdapters,
 ): void {
   for (const a of [...adapters].sort((x, y) => x.typeId - y.typeId)) store.registerAdapter(a);
 }

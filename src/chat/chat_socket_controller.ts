@@ -54,25 +54,14 @@ export interface OpenOutcome {
   withToken: boolean;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface ChatSocketOptions {
   socketUrl?: string;
   socketFactory?: SocketFactory;
-  timers?: Timers;
   readAccessToken?: () => Promise<string | null>;
   getDeviceId?: () => Promise<string>;
   /** How long an open may take before it counts as failed. */
   openTimeoutMs?: number;
 }
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /** The browser's WebSocket; its errors never carry the address (it holds the token). */
 export const browserSocketFactory: SocketFactory = (url, listeners) => {
@@ -107,15 +96,14 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   /** An open is under way: a second connect must not open another socket. */
   private opening = false;
   private reconnectScheduled = false;
-  private reconnectTimer: unknown = null;
-  private scheduleTimer: unknown = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private scheduleTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempts = 0;
   readonly maxReconnectAttempts = 10;
   readonly reconnectDelay = 10_000;
   /** Each frame with the account epoch it was sent in: a logout drops the old account's frames. */
   private readonly outgoingQueue: { text: string; epoch: number }[] = [];
   private readonly factory: SocketFactory;
-  private readonly timers: Timers;
   private readonly readToken: () => Promise<string | null>;
   private readonly deviceId: () => Promise<string>;
   private readonly openTimeoutMs: number;
@@ -126,7 +114,6 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     super(new ChatSocketInitialState());
     this.socketUrl = options.socketUrl ?? `${socketUrlBase()}/conversation/root`;
     this.factory = options.socketFactory ?? browserSocketFactory;
-    this.timers = options.timers ?? globalTimers;
     this.readToken = options.readAccessToken ?? readAccessToken;
     this.deviceId = options.getDeviceId ?? getDeviceId;
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;
@@ -248,19 +235,19 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
       channel = this.factory(this.socketUrl + query, listeners);
       this.channel = channel;
       this.everOpened = true;
-      let timeout: unknown = null;
+      let timeout: ReturnType<typeof setTimeout> | undefined;
       const ok = await Promise.race([
         openResult,
         new Promise<boolean>((res) => {
-          timeout = this.timers.setTimeout(() => res(false), this.openTimeoutMs);
+          timeout = setTimeout(() => res(false), this.openTimeoutMs);
         }),
       ]);
-      this.timers.clearTimeout(timeout);
+      clearTimeout(timeout);
       if (!ok || failed) {
         this.dropChannel(channel);
         return false;
       }
-      await new Promise<void>((res) => this.timers.setTimeout(res, OPEN_WAIT_MS));
+      await new Promise<void>((res) => setTimeout(res, OPEN_WAIT_MS));
       if (failed || !channel.isOpen || channel !== this.channel) {
         this.dropChannel(channel);
         return false;
@@ -362,7 +349,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
     this.reconnectAttempts = 0;
     // A newer scheduling replaces an older one, so timers never pile up.
     this.cancelReconnectTimer();
-    this.scheduleTimer = this.timers.setTimeout(() => {
+    this.scheduleTimer = setTimeout(() => {
       this.scheduleTimer = null;
       this.startReconnectTimer();
     }, SCHEDULE_DELAY_MS);
@@ -370,7 +357,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
 
   private startReconnectTimer(): void {
     if (this.reconnectAttempts >= this.maxReconnectAttempts) return;
-    this.reconnectTimer = this.timers.setTimeout(() => {
+    this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.add(new ConnectSocketEvent());
       this.reconnectAttempts += 1;
@@ -378,8 +365,8 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   }
 
   private cancelReconnectTimer(): void {
-    if (this.scheduleTimer !== null) this.timers.clearTimeout(this.scheduleTimer);
-    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
+    if (this.scheduleTimer !== null) clearTimeout(this.scheduleTimer);
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.scheduleTimer = null;
     this.reconnectTimer = null;
   }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { currentUser } from '../account/current_user';
 import { ProfileSheet } from '../account/profile_sheet';
-import { UserController } from '../account/user_controller';
+import { UpdateFcmToken, UserController } from '../account/user_controller';
 import { AuthController } from '../account/auth_controller';
 import type { UserProfile } from '../data/models/user_profile';
 import { readServerPreferences } from '../data/storage/app_boxes';
@@ -106,11 +106,15 @@ export function socketStatusNumber(state: ChatSocketState): number {
 }
 
 /** Reads the stored prompt flag; shows the prompt until it has been closed once. */
-async function showNotificationPromptOnce(nav: Navigator, mounted: () => boolean): Promise<void> {
+async function showNotificationPromptOnce(
+  nav: Navigator,
+  mounted: () => boolean,
+  onToken: (token: string) => void,
+): Promise<void> {
   const box = await boxStore.openBox<boolean>(BoxNames.userPrefs);
   if (box.get(BoxKeys.hasSeenNotificationPrompt, false) === true || !mounted()) return;
   await showModalSheet(
-    () => <NotificationPermissionModal />,
+    () => <NotificationPermissionModal onToken={onToken} />,
     { dismissOnTapOutside: true, dismissOnDrag: false, label: t('home_notifications_modal_title') },
     nav,
   );
@@ -354,7 +358,11 @@ export function HomePage(_props: { title?: string }) {
     const flag = setTimeout(() => {
       greetingShown.current = true;
     }, GREETING_FLAG_MS);
-    showNotificationPromptOnce(nav, () => mounted).catch(() => {
+    showNotificationPromptOnce(
+      nav,
+      () => mounted,
+      (token) => userHolder.add(new UpdateFcmToken(token)),
+    ).catch(() => {
       // No step of start-up reports an error.
     });
     let offLifecycle: (() => void) | undefined;

@@ -1,44 +1,31 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UpdateFcmToken, UserController } from '../account/user_controller';
 import { boxStore } from '../platform/box';
 import { installFakeLayers } from '../platform/fakes';
 import { resetLayers } from '../platform/registry';
 import { NavigatorHost, type NavigatorKey, pageRoute, showModalSheet } from '../platform/navigation';
-import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { NotificationPermissionModal } from './notification_permission_modal';
 
 let key: NavigatorKey;
-let added: object[];
+let tokens: string[];
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-function Root({ children }: { children: ReactNode }) {
-  const user = { add: (e: object) => added.push(e), subscribe: () => () => {} };
-  return (
-    <HolderScope providers={[provideValue(UserController, user as unknown as UserController)]}>
-      {children}
-    </HolderScope>
-  );
-}
-
 async function open(requestFcmToken?: () => Promise<string | null>) {
   render(
-    <Root>
-      <NavigatorHost
-        routeTable={() => null}
-        initialRoutes={() => [pageRoute(() => <p>home</p>, { transition: 'none' })]}
-        navigatorKey={key}
-        handleBackButton={false}
-      />
-    </Root>,
+    <NavigatorHost
+      routeTable={() => null}
+      initialRoutes={() => [pageRoute(() => <p>home</p>, { transition: 'none' })]}
+      navigatorKey={key}
+      handleBackButton={false}
+    />,
   );
   act(() => {
     void showModalSheet(
       () => (
         <NotificationPermissionModal
+          onToken={(token) => tokens.push(token)}
           makeFirebaseApi={requestFcmToken ? () => ({ requestFcmToken }) : undefined}
         />
       ),
@@ -52,7 +39,7 @@ async function open(requestFcmToken?: () => Promise<string | null>) {
 beforeEach(() => {
   setAppLanguage('english');
   key = { current: null };
-  added = [];
+  tokens = [];
 });
 
 afterEach(() => {
@@ -62,12 +49,11 @@ afterEach(() => {
 });
 
 describe('NotificationPermissionModal', () => {
-  it('Enable with a token sends it to the account holder and closes the sheet', async () => {
+  it('Enable with a token hands it to the opening page and closes the sheet', async () => {
     await open(async () => 'push-token');
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await settle();
-    expect(added).toHaveLength(1);
-    expect(added[0]).toBeInstanceOf(UpdateFcmToken);
+    expect(tokens).toEqual(['push-token']);
     expect(key.current?.routes).toHaveLength(1);
   });
 
@@ -75,7 +61,7 @@ describe('NotificationPermissionModal', () => {
     await open(async () => null);
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await settle();
-    expect(added).toEqual([]);
+    expect(tokens).toEqual([]);
     expect(key.current?.routes).toHaveLength(1);
   });
 
@@ -85,7 +71,7 @@ describe('NotificationPermissionModal', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await settle();
-    expect(added).toEqual([]);
+    expect(tokens).toEqual([]);
     expect(key.current?.routes).toHaveLength(2);
   });
 
@@ -101,7 +87,7 @@ describe('NotificationPermissionModal', () => {
     await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     const box = await boxStore.openBox<string>('token', { encrypted: true });
     expect(box.get('fcm_token')).toBe(stored);
-    expect(added.map((e) => (e as UpdateFcmToken).token)).toEqual(stored ? [stored] : []);
+    expect(tokens).toEqual(stored ? [stored] : []);
     expect(key.current?.routes).toHaveLength(routes);
     await box.deleteFromDisk();
     resetLayers();
@@ -111,6 +97,6 @@ describe('NotificationPermissionModal', () => {
     await open(async () => 'push-token');
     fireEvent.click(screen.getByRole('button', { name: 'Maybe later' }));
     expect(key.current?.routes).toHaveLength(1);
-    expect(added).toEqual([]);
+    expect(tokens).toEqual([]);
   });
 });

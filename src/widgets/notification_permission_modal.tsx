@@ -1,8 +1,6 @@
 // The sheet that asks the user to turn notifications on.
 import { useRef } from 'react';
-import { UpdateFcmToken, UserController } from '../account/user_controller';
 import { useNavigator, useRoute } from '../platform/navigation';
-import { useHolder } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { FirebaseApi } from '../utils/firebase_api';
@@ -13,16 +11,18 @@ import { PrimaryButton } from './primary_button';
 export const ROBOT_GIFT_PICTURE = './assets/images/robot_gift.webp';
 
 export interface NotificationPermissionModalProps {
+  /** Takes the push token the user agreed to; the page that opens the sheet decides where it goes. */
+  onToken: (token: string) => void;
   /** Makes the push client; a new `FirebaseApi` on the default app by default. */
   makeFirebaseApi?: () => Pick<FirebaseApi, 'requestFcmToken'>;
 }
 
 export function NotificationPermissionModal({
+  onToken,
   makeFirebaseApi = () => new FirebaseApi(),
 }: NotificationPermissionModalProps) {
   const nav = useNavigator();
   const route = useRoute();
-  const user = useHolder(UserController);
   const busy = useRef(false);
   const shown = () => nav.isActive(route);
   const close = () => {
@@ -43,7 +43,7 @@ export function NotificationPermissionModal({
         console.error('Push token request failed: ', e instanceof Error ? e.message : 'unknown');
         return;
       }
-      if (token && shown()) user.add(new UpdateFcmToken(token));
+      if (token && shown()) onToken(token);
       close();
     } finally {
       busy.current = false;

@@ -1,12 +1,12 @@
 // A page of every shared control in the current language, for look checks in end-to-end tests.
 import { t } from '../resources/app_resources';
-import { AppTextField } from './app_text_field';
+import { AppTextField } from '../widgets/app_text_field';
 import styles from './controls_gallery.module.css';
-import { MaintenanceView } from './maintenance_view';
-import { PasswordField } from './password_field';
-import { PlainTextButton } from './plain_text_button';
-import { PrimaryButton } from './primary_button';
-import { BodyText, SectionLabel, TitleText } from './texts';
+import { MaintenanceView } from '../widgets/maintenance_view';
+import { PasswordField } from '../widgets/password_field';
+import { PlainTextButton } from '../widgets/plain_text_button';
+import { PrimaryButton } from '../widgets/primary_button';
+import { BodyText, SectionLabel, TitleText } from '../widgets/texts';
 
 const noop = () => {};
 

@@ -1,13 +1,14 @@
-// End-to-end builds only: lets a test draw the controls gallery over the app for screenshots.
+// Lets a test draw the controls gallery over the app for screenshots, through
+// `window.__vesmiraShowGallery`, and show a toast through `window.__vesmiraToast`.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Overlay, OverlayHost } from '../platform/navigation';
 import { setAppLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { ToastService } from '../utils/toast_service';
-import { applyAppColors, type Brightness } from './app_colors';
+import { applyAppColors, type Brightness } from '../widgets/app_colors';
 import { ControlsGallery } from './controls_gallery';
-import './fonts';
+import '../widgets/fonts';
 
 export interface GalleryOptions {
   language: 'english' | 'farsi';
@@ -52,7 +53,7 @@ function showGallery({ language, brightness, toasts: withToasts = false }: Galle
   }
 }
 
-if (__E2E__) {
+export function installGalleryHook(): void {
   window.__vesmiraShowGallery = showGallery;
   window.__vesmiraToast = (message, kind) => toasts.showToast(message, kind);
 }

@@ -16,8 +16,12 @@ import {
   ChatMessagesFailureState,
   ChatMessagesLoadedState,
   FetchChatMessagesEvent,
-} from './chat_messages_controller';
-import { ChatSocketController, ConnectSocketEvent, SendSocketMessageEvent } from './chat_socket_controller';
+} from '../chat/chat_messages_controller';
+import {
+  ChatSocketController,
+  ConnectSocketEvent,
+  SendSocketMessageEvent,
+} from '../chat/chat_socket_controller';
 import {
   ChatUploadController,
   ChatUploadFailureState,
@@ -25,12 +29,12 @@ import {
   ImagesUploadedState,
   UploadDocumentsEvent,
   UploadImageBatchEvent,
-} from './chat_upload_controller';
-import { ChatServicesContext, type ChatServices, ChatView, type PageSignal } from './chat_view';
-import { socketSignal } from './home_page_services';
-import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from './chat_view_state';
-import { loadMarkdownRenderer } from './markdown';
-import { loadKatex } from './formula';
+} from '../chat/chat_upload_controller';
+import { ChatServicesContext, type ChatServices, ChatView, type PageSignal } from '../chat/chat_view';
+import { socketSignal } from '../chat/home_page_services';
+import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from '../chat/chat_view_state';
+import { loadMarkdownRenderer } from '../chat/markdown';
+import { loadKatex } from '../chat/formula';
 
 type Listener<T> = (value: T) => void;
 

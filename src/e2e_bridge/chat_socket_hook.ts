@@ -1,6 +1,5 @@
-// End-to-end builds only: lets Playwright drive a chat socket without a screen.
-import { settings } from '../platform/settings';
-import { buildNewMessageFrame, buildStopFrame, parseAnswerFrame } from './chat_protocol';
+// Lets Playwright drive a chat socket without a screen, through `window.__vesmiraChat`.
+import { buildNewMessageFrame, buildStopFrame, parseAnswerFrame } from '../chat/chat_protocol';
 import {
   ChatSocketController,
   type ChatSocketState,
@@ -21,7 +20,7 @@ import {
   TokenLimitReachedState,
   VisionNoAccessState,
   WebSearchPendingState,
-} from './chat_socket_controller';
+} from '../chat/chat_socket_controller';
 
 // Class names do not survive minifying, so states are named here.
 const KINDS: [abstract new (...args: never[]) => ChatSocketState, string][] = [
@@ -46,7 +45,7 @@ export interface SeenState {
   frame?: string;
 }
 
-function install(): void {
+export function installChatSocketHook(): void {
   let controller: ChatSocketController | null = null;
   const seen: SeenState[] = [];
   const hook = {
@@ -72,5 +71,3 @@ function install(): void {
   };
   (window as unknown as { __vesmiraChat?: typeof hook }).__vesmiraChat = hook;
 }
-
-if (settings.e2e && typeof window !== 'undefined') install();
