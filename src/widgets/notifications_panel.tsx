@@ -2,6 +2,7 @@
 // from the last load; a row with a link opens it outside the app.
 import { useReducer, useRef } from 'react';
 import type { AppNotification } from '../data/models/app_notification';
+import { errorText } from '../platform/error_text';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { platform } from '../platform/registry';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
@@ -87,7 +88,7 @@ async function openNotificationLink(link: string): Promise<void> {
   try {
     await openWebsite(link);
   } catch (e) {
-    console.log(`Error opening notification link: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Error opening notification link: ${errorText(e)}`);
     toastService.showToast(openWebsiteErrorText(), 1);
   }
 }
