@@ -10,6 +10,7 @@ import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from './app_icon';
+import { Icon } from './icons';
 import { NotificationsController, NotificationsLoadedState } from './notifications_controller';
 import styles from './notifications_panel.module.css';
 
@@ -137,7 +138,7 @@ export function NotificationsPanel() {
       )}
       <div className={styles.bottom}>
         <button type="button" className={styles.close} onClick={close}>
-          <AppIcon codePoint={0xf5d5} size={16} />
+          <AppIcon codePoint={Icon.chevronDown} size={16} />
           <span>{t('close')}</span>
         </button>
       </div>
