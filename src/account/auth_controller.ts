@@ -6,6 +6,7 @@ import { accountEpoch, beginAccountSession } from '../data/storage/account_sessi
 import { saveLanguage } from '../data/storage/app_boxes';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { boxStore } from '../platform/box';
+import { errorText } from '../platform/error_text';
 import { StateHolder } from '../platform/state';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
@@ -45,10 +46,6 @@ export type AuthApi = Pick<
   ApiRepository,
   'checkUser' | 'sendOtp' | 'loginWithPassword' | 'loginWithOtp' | 'googleSignIn' | 'refreshToken'
 >;
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Marks the device as a guest's (box "device_prefs", key "is_guest_mode"). */
 export async function setGuestModeFlag(): Promise<void> {

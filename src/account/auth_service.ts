@@ -1,4 +1,5 @@
 // Google account sign-in through the authentication service, and the sign-out of both.
+import { errorText } from '../platform/error_text';
 import type { GoogleAccount, GoogleAuthLayer } from '../platform/layers';
 import { platform } from '../platform/registry';
 
@@ -14,7 +15,7 @@ export class AuthService {
     try {
       return await this.google.signIn();
     } catch (e) {
-      console.log(`Error signing in with Google: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`Error signing in with Google: ${errorText(e)}`);
       return null;
     }
   }

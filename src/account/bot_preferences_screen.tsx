@@ -8,6 +8,7 @@ import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
 import styles from './bot_preferences_screen.module.css';
@@ -185,7 +186,7 @@ export function BotPreferencesScreen(_props: { title?: string }) {
       <div className={styles.column}>
         <header className={styles.header}>
           <button type="button" className={styles.back} aria-label={backLabel()} onClick={() => nav.pop()}>
-            <AppIcon codePoint={0xf3cf} size={22} className={styles.backIcon} />
+            <AppIcon codePoint={Icon.back} size={22} className={styles.backIcon} />
           </button>
           <span className={styles.gap8} />
           <h1 className={styles.title}>{t('profile_cta_bot_preferences')}</h1>

@@ -12,6 +12,7 @@ import { toPersianDigits } from '../utils/language_helpers';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
 import { AppTextField } from '../widgets/app_text_field';
+import { Icon } from '../widgets/icons';
 import { SectionLabel } from '../widgets/texts';
 import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
@@ -180,7 +181,7 @@ export function EditProfileScreen(_props: { title?: string }) {
       <div className={styles.column}>
         <header className={styles.header}>
           <button type="button" className={styles.back} aria-label={backLabel()} onClick={() => nav.pop()}>
-            <AppIcon codePoint={0xf3cf} size={22} className={styles.backIcon} />
+            <AppIcon codePoint={Icon.back} size={22} className={styles.backIcon} />
           </button>
           <h1 className={styles.title}>{t('profile_title')}</h1>
           <span className={styles.flex} />

@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ThemeController } from '../app/theme_controller';
-import { saveLanguage } from '../data/storage/app_boxes';
+import { readStoredLanguage } from '../data/storage/app_boxes';
+import { installFakeLayers } from '../platform/fakes';
 import {
   type Navigator,
   NavigatorHost,
@@ -11,14 +12,24 @@ import {
   RouteObserver,
   type RouteSettings,
 } from '../platform/navigation';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
-import { type AuthApi, AuthController } from './auth_controller';
+import { appLanguage, setAppLanguage } from '../resources/app_language';
+import { clearTestBoxes } from '../test/test_boxes';
+import { type AuthApi, AuthController, type AuthEvent, SelectLanguage } from './auth_controller';
 import { LanguageSelectionScreen } from './language_screen';
 
-vi.mock('../data/storage/app_boxes', () => ({ saveLanguage: vi.fn(async () => {}) }));
-vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} } }),
-}));
+/** The real holder, which saves the language; it also records the events the screen adds. */
+class RecordingAuth extends AuthController {
+  readonly added: AuthEvent[] = [];
+  constructor() {
+    super({} as AuthApi);
+  }
+  override add(event: AuthEvent): void {
+    this.added.push(event);
+    super.add(event);
+  }
+}
 
 const table = (settings: RouteSettings): Route | null => {
   if (settings.name === '/language') {
@@ -30,19 +41,17 @@ const table = (settings: RouteSettings): Route | null => {
 
 let key: NavigatorKey;
 let theme: ThemeController;
+let auth: RecordingAuth;
 const nav = () => key.current as Navigator;
 
 beforeEach(() => {
+  installFakeLayers();
   key = { current: null };
+  auth = new RecordingAuth();
   theme = new ThemeController();
   theme.setLightTheme();
   render(
-    <HolderScope
-      providers={[
-        provideValue(AuthController, new AuthController({} as AuthApi)),
-        provideValue(ThemeController, theme),
-      ]}
-    >
+    <HolderScope providers={[provideValue(AuthController, auth), provideValue(ThemeController, theme)]}>
       <NavigatorHost
         navigatorKey={key}
         observers={[new RouteObserver()]}
@@ -53,9 +62,11 @@ beforeEach(() => {
     </HolderScope>,
   );
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  vi.mocked(saveLanguage).mockClear();
+  await clearTestBoxes();
+  resetLayers();
+  setAppLanguage('farsi');
 });
 
 describe('LanguageSelectionScreen', () => {
@@ -75,8 +86,10 @@ describe('LanguageSelectionScreen', () => {
       fireEvent.click(english);
       fireEvent.click(english);
     });
-    expect(vi.mocked(saveLanguage).mock.calls).toEqual([['english'], ['english']]);
-    expect(nav().routes.map((r) => r.name)).toEqual(['/login']);
+    expect(auth.added).toEqual([SelectLanguage.english, SelectLanguage.english]);
+    expect(await readStoredLanguage()).toBe('english');
+    expect(appLanguage()).toBe('english');
+    await waitFor(() => expect(nav().routes.map((r) => r.name)).toEqual(['/login']));
   });
 
   it('English then Farsi in quick succession still leaves once', async () => {
@@ -84,7 +97,8 @@ describe('LanguageSelectionScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: 'English' }));
       fireEvent.click(screen.getByRole('button', { name: 'فارسی' }));
     });
-    expect(vi.mocked(saveLanguage).mock.calls).toEqual([['english'], ['farsi']]);
-    expect(nav().routes.map((r) => r.name)).toEqual(['/login']);
+    expect(auth.added).toEqual([SelectLanguage.english, SelectLanguage.farsi]);
+    expect(await readStoredLanguage()).toBe('farsi');
+    await waitFor(() => expect(nav().routes.map((r) => r.name)).toEqual(['/login']));
   });
 });

@@ -11,6 +11,8 @@ import {
   RouteObserver,
   type RouteSettings,
 } from '../platform/navigation';
+import { type FakeLayers, installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
@@ -28,14 +30,6 @@ import {
   SubmitPassword,
 } from './auth_controller';
 import { LoginScreen } from './login_screen';
-
-const googleSignIn = vi.fn<() => Promise<GoogleAccount | null>>();
-vi.mock('../platform/registry', () => ({
-  platform: () => ({
-    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
-    googleAuth: { signIn: () => googleSignIn(), signOut: async () => {} },
-  }),
-}));
 
 /** Records the events the screen adds; states come from the test. */
 class TestAuth extends AuthController {
@@ -92,16 +86,18 @@ const continueButton = () => screen.getByRole('button', { name: 'Continue' });
 const type = (el: HTMLInputElement, text: string) => fireEvent.change(el, { target: { value: text } });
 
 const user = freeUser();
+let fakes: FakeLayers;
 
 beforeEach(() => {
   setAppLanguage('english');
   key = { current: null };
   auth = new TestAuth();
-  googleSignIn.mockReset();
+  fakes = installFakeLayers();
   mount();
 });
 afterEach(() => {
   cleanup();
+  resetLayers();
   clearToasts();
   setAppLanguage('farsi');
 });
@@ -247,13 +243,13 @@ describe('the Google button', () => {
   const google = () => screen.getByRole('button', { name: 'Sign in with Google' });
 
   it('an account without name and phone signs in as "User" with eleven zeros', async () => {
-    googleSignIn.mockResolvedValue({
+    fakes.googleAuth.next = {
       idToken: 'id-token',
       email: 'g@example.com',
       displayName: null,
       phoneNumber: null,
       photoUrl: null,
-    });
+    };
     await act(async () => {
       fireEvent.click(google());
     });
@@ -264,7 +260,7 @@ describe('the Google button', () => {
   });
 
   it('a cancelled chooser shows the Google error toast, green, and the button works again', async () => {
-    googleSignIn.mockResolvedValue(null);
+    fakes.googleAuth.next = null;
     await act(async () => {
       fireEvent.click(google());
     });
@@ -277,13 +273,13 @@ describe('the Google button', () => {
 
   it('an account without an e-mail address is an error', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    googleSignIn.mockResolvedValue({
+    fakes.googleAuth.next = {
       idToken: 'id-token',
       email: null,
       displayName: 'G',
       phoneNumber: null,
       photoUrl: null,
-    });
+    };
     await act(async () => {
       fireEvent.click(google());
     });
@@ -295,7 +291,7 @@ describe('the Google button', () => {
 
   it('takes no taps while busy', async () => {
     let finish: (a: GoogleAccount | null) => void = () => {};
-    googleSignIn.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    fakes.googleAuth.next = () => new Promise((resolve) => (finish = resolve));
     await act(async () => {
       fireEvent.click(google());
     });
@@ -303,7 +299,7 @@ describe('the Google button', () => {
     await act(async () => {
       fireEvent.click(google());
     });
-    expect(googleSignIn).toHaveBeenCalledTimes(1);
+    expect(fakes.googleAuth.signIns).toBe(1);
     await act(async () => finish(null));
   });
 });

@@ -1,6 +1,7 @@
 // Route "/login": identifier check, then the password step, the code screen or
 // registration; or the Google account. Acts only while it is the top route.
 import { useEffect, useId, useRef, useState } from 'react';
+import { errorText } from '../platform/error_text';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
 import { t } from '../resources/app_resources';
@@ -34,10 +35,6 @@ export { isValidIdentifier, normalizeIdentifier } from './login_screen_identifie
 export const LOGIN_PICTURE = './assets/images/login.webp';
 export const GOOGLE_LOGO = './assets/images/ic_google.webp';
 export const STEP_ANIMATION_MS = 300;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isBusy(state: AuthState): boolean {
   return state instanceof IdentifierChecking || state instanceof AuthLoading || state instanceof OtpSending;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type Navigator,
   NavigatorHost,
@@ -9,6 +9,8 @@ import {
   RouteObserver,
   type RouteSettings,
 } from '../platform/navigation';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
@@ -37,10 +39,6 @@ import {
 } from './register_controller';
 import { RegisterScreen } from './register_screen';
 import { freeUser } from './test_support';
-
-vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {} } }),
-}));
 
 class TestAuth extends AuthController {
   readonly added: AuthEvent[] = [];
@@ -116,6 +114,7 @@ function fill(name: string, email: string, phone: string, password: string) {
 }
 
 beforeEach(() => {
+  installFakeLayers();
   setAppLanguage('english');
   key = { current: null };
   auth = new TestAuth();
@@ -123,6 +122,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  resetLayers();
   clearToasts();
   setAppLanguage('farsi');
 });

@@ -9,6 +9,7 @@ import { toLatinDigits } from '../utils/language_helpers';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
 import { AppTextField } from '../widgets/app_text_field';
+import { Icon } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
 import { PlainTextButton } from '../widgets/plain_text_button';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -49,7 +50,6 @@ export {
 } from './register_fields';
 
 export const REGISTER_PICTURE = './assets/images/register.webp';
-export const CLOSE_ICON = 0xf404;
 
 type Marks = { [K in keyof RegisterMarks]?: boolean };
 type Field = keyof RegisterFields;
@@ -262,7 +262,7 @@ function TermsSheet() {
     <div className={styles.sheet} dir={dir}>
       <div className={styles.sheetBar}>
         <button type="button" className={styles.close} aria-label={t('close')} onClick={() => nav.pop()}>
-          <AppIcon codePoint={CLOSE_ICON} size={24} />
+          <AppIcon codePoint={Icon.cross} size={24} />
         </button>
       </div>
       <div className={styles.termsText}>{t('register_terms_and_policy_2')}</div>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freeUser } from './test_support';
-import { readRefreshToken, readServerPreferences } from '../data/storage/app_boxes';
+import { openAppBoxes, openTokenBox } from '../data/storage/app_boxes';
 import {
   type Navigator,
   NavigatorHost,
@@ -11,8 +11,11 @@ import {
   RouteObserver,
   type RouteSettings,
 } from '../platform/navigation';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
+import { clearTestBoxes, registerModelAdapters } from '../test/test_boxes';
 import {
   type AuthApi,
   AuthController,
@@ -23,15 +26,6 @@ import {
 } from './auth_controller';
 import { SplashScreen } from './splash_screen';
 import { UserController, type UserApi } from './user_controller';
-
-vi.mock('../data/storage/app_boxes', () => ({
-  readRefreshToken: vi.fn(),
-  readServerPreferences: vi.fn(),
-  readStoredLanguage: vi.fn(async () => null),
-}));
-vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} } }),
-}));
 
 class TestAuth extends AuthController {
   readonly added: AuthEvent[] = [];
@@ -55,11 +49,14 @@ let key: NavigatorKey;
 let auth: TestAuth;
 const nav = () => key.current as Navigator;
 
-beforeEach(() => {
+beforeEach(async () => {
+  installFakeLayers();
+  registerModelAdapters();
+  // Stored before the clock is faked: fake-indexeddb runs on timers.
+  await (await openTokenBox()).put('refresh_token', 'refresh-1');
+  await openAppBoxes();
   vi.useFakeTimers();
   setAppLanguage('english');
-  vi.mocked(readRefreshToken).mockResolvedValue('refresh-1');
-  vi.mocked(readServerPreferences).mockResolvedValue(null);
   key = { current: null };
   auth = new TestAuth();
   render(
@@ -79,9 +76,11 @@ beforeEach(() => {
     </HolderScope>,
   );
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await clearTestBoxes();
+  resetLayers();
   setAppLanguage('farsi');
 });
 

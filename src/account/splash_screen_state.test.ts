@@ -1,19 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerPreferences, type ServerPreferencesFields } from '../data/models/server_preferences';
-import { readRefreshToken, readServerPreferences, readStoredLanguage } from '../data/storage/app_boxes';
+import { appBox, openTokenBox } from '../data/storage/app_boxes';
+import { BoxKeys, BoxNames } from '../data/storage/box_names';
+import { boxStore } from '../platform/box';
+import { type FakeLayers, installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
+import { clearTestBoxes, registerModelAdapters } from '../test/test_boxes';
 import { freeUser } from './test_support';
 import { AuthFailure, AuthLoading, Authenticated } from './auth_states';
 import { LoadingScreenState, type SplashHost, SplashScreenState } from './splash_screen_state';
 
-vi.mock('../data/storage/app_boxes', () => ({
-  readRefreshToken: vi.fn(),
-  readServerPreferences: vi.fn(),
-  readStoredLanguage: vi.fn(),
-}));
-let buildNumber = '8';
-vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { getInfo: async () => ({ version: '1.0.0', buildNumber }) } }),
-}));
+let fakes: FakeLayers;
+const setBuildNumber = (buildNumber: string) => {
+  fakes.app.info = { version: '1.0.0', buildNumber };
+};
+/** Stores the refresh token as given (any value, to make it unreadable); undefined removes it. */
+const storeRefreshToken = async (token: unknown) => {
+  const box = await openTokenBox();
+  await (token === undefined
+    ? box.delete(BoxKeys.refreshToken)
+    : box.put(BoxKeys.refreshToken, token as string));
+};
+const storePreferences = async (value: unknown) =>
+  (await appBox('server_preferences')).replaceAll([value as ServerPreferences]);
+const storeLanguage = async (value: unknown) =>
+  (await boxStore.openBox<unknown>(BoxNames.appPreferences)).put(BoxKeys.language, value);
 
 const prefs = (over: Partial<ServerPreferencesFields> = {}) =>
   new ServerPreferences({
@@ -51,18 +62,22 @@ function fakeHost() {
 let host: ReturnType<typeof fakeHost>;
 let random: () => number;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+beforeEach(async () => {
+  fakes = installFakeLayers();
+  setBuildNumber('8');
+  registerModelAdapters();
+  await storeRefreshToken('refresh-1');
+  await storeLanguage('english');
+  // fake-indexeddb runs on setImmediate: only the clocks the screens wait on are faked.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   host = fakeHost();
   random = () => 0;
-  buildNumber = '8';
-  vi.mocked(readRefreshToken).mockResolvedValue('refresh-1');
-  vi.mocked(readServerPreferences).mockResolvedValue(null);
-  vi.mocked(readStoredLanguage).mockResolvedValue('english');
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.clearAllMocks();
+  await clearTestBoxes();
+  resetLayers();
 });
 
 /** A splash started and waiting for the renewal (950 ms in). */
@@ -76,10 +91,10 @@ async function waitingSplash() {
 
 describe('the splash without a stored refresh token', () => {
   it.each([
-    ['none stored', () => vi.mocked(readRefreshToken).mockResolvedValue(null)],
-    ['an unreadable token box', () => vi.mocked(readRefreshToken).mockRejectedValue(new Error('bad key'))],
+    ['none stored', () => storeRefreshToken(undefined)],
+    ['an unreadable token box', () => storeRefreshToken(42)],
   ])('%s: 31 to 80 at 200 ms, 100 at 950 ms, "/language" 1000 ms later', async (_name, arrange) => {
-    arrange();
+    await arrange();
     random = () => 0.9999;
     const splash = new SplashScreenState(host, () => random());
     void splash.startSplash();
@@ -97,7 +112,7 @@ describe('the splash without a stored refresh token', () => {
   });
 
   it('an empty stored token is still sent', async () => {
-    vi.mocked(readRefreshToken).mockResolvedValue('');
+    await storeRefreshToken('');
     const splash = new SplashScreenState(host, () => 0);
     void splash.startSplash();
     await vi.advanceTimersByTimeAsync(950);
@@ -116,64 +131,55 @@ describe('the splash without a stored refresh token', () => {
 });
 
 describe('the splash after the renewal', () => {
-  const table: [string, () => void, { route: string | null; popup: boolean; maintenance: boolean }][] = [
+  const table: [string, () => unknown, { route: string | null; popup: boolean; maintenance: boolean }][] = [
     ['no stored preferences', () => {}, { route: '/home', popup: false, maintenance: false }],
     [
       'maintenance and a forced update: only maintenance',
-      () =>
-        vi
-          .mocked(readServerPreferences)
-          .mockResolvedValue(prefs({ maintenanceMode: 1, forceUpdate: 1, latestVersionCode: 99 })),
+      () => storePreferences(prefs({ maintenanceMode: 1, forceUpdate: 1, latestVersionCode: 99 })),
       { route: null, popup: false, maintenance: true },
     ],
     [
       'maintenance mode 2 counts as off',
-      () => vi.mocked(readServerPreferences).mockResolvedValue(prefs({ maintenanceMode: 2 })),
+      () => storePreferences(prefs({ maintenanceMode: 2 })),
       { route: '/home', popup: false, maintenance: false },
     ],
     [
       'forced update, build 8 below 9',
-      () =>
-        vi.mocked(readServerPreferences).mockResolvedValue(prefs({ forceUpdate: 1, latestVersionCode: 9 })),
+      () => storePreferences(prefs({ forceUpdate: 1, latestVersionCode: 9 })),
       { route: null, popup: true, maintenance: false },
     ],
     [
       'forced update, build 8 at 8',
-      () =>
-        vi.mocked(readServerPreferences).mockResolvedValue(prefs({ forceUpdate: 1, latestVersionCode: 8 })),
+      () => storePreferences(prefs({ forceUpdate: 1, latestVersionCode: 8 })),
       { route: '/home', popup: false, maintenance: false },
     ],
     [
       'no forced update, whatever the latest code',
-      () =>
-        vi.mocked(readServerPreferences).mockResolvedValue(prefs({ forceUpdate: 0, latestVersionCode: 99 })),
+      () => storePreferences(prefs({ forceUpdate: 0, latestVersionCode: 99 })),
       { route: '/home', popup: false, maintenance: false },
     ],
     [
       'forced update without a latest code (−1)',
-      () =>
-        vi
-          .mocked(readServerPreferences)
-          .mockResolvedValue(prefs({ forceUpdate: 1, latestVersionCode: null })),
+      () => storePreferences(prefs({ forceUpdate: 1, latestVersionCode: null })),
       { route: '/home', popup: false, maintenance: false },
     ],
     [
       'a build number that is not a whole number',
       () => {
-        buildNumber = '8-beta';
-        vi.mocked(readServerPreferences).mockResolvedValue(prefs({ forceUpdate: 1, latestVersionCode: 9 }));
+        setBuildNumber('8-beta');
+        return storePreferences(prefs({ forceUpdate: 1, latestVersionCode: 9 }));
       },
       { route: '/home', popup: false, maintenance: false },
     ],
     [
       'preferences that cannot be read',
-      () => vi.mocked(readServerPreferences).mockRejectedValue(new Error('broken box')),
+      () => storePreferences('not preferences'),
       { route: '/home', popup: false, maintenance: false },
     ],
   ];
 
   it.each(table)('%s', async (_name, arrange, expected) => {
-    arrange();
+    await arrange();
     const splash = await waitingSplash();
     splash.onSplashAuthState(new AuthLoading());
     splash.onSplashAuthState(new Authenticated(user));
@@ -187,19 +193,15 @@ describe('the splash after the renewal', () => {
   });
 
   it.each([
-    ['english', async () => 'english', { title: 'Title', message: 'Message' }],
-    ['farsi', async () => 'farsi', { title: 'عنوان', message: 'پیام' }],
-    ['none stored', async () => null, { title: 'عنوان', message: 'پیام' }],
-    [
-      'an unreadable language',
-      async () => {
-        throw new Error('bad box');
-      },
-      { title: 'عنوان', message: 'پیام' },
-    ],
+    ['english', 'english', { title: 'Title', message: 'Message' }],
+    ['farsi', 'farsi', { title: 'عنوان', message: 'پیام' }],
+    ['none stored', undefined, { title: 'عنوان', message: 'پیام' }],
+    ['an unreadable language', 7, { title: 'عنوان', message: 'پیام' }],
   ])('maintenance texts with the stored language %s', async (_name, language, texts) => {
-    vi.mocked(readStoredLanguage).mockImplementation(language);
-    vi.mocked(readServerPreferences).mockResolvedValue(prefs({ maintenanceMode: 1 }));
+    if (language === undefined)
+      await (await boxStore.openBox(BoxNames.appPreferences)).delete(BoxKeys.language);
+    else await storeLanguage(language);
+    await storePreferences(prefs({ maintenanceMode: 1 }));
     const splash = await waitingSplash();
     splash.onSplashAuthState(new Authenticated(user));
     await vi.advanceTimersByTimeAsync(0);
@@ -211,9 +213,7 @@ describe('the splash after the renewal', () => {
   });
 
   it('a text the server left out shows as empty', async () => {
-    vi.mocked(readServerPreferences).mockResolvedValue(
-      prefs({ maintenanceMode: 1, maintenanceTitleEn: null }),
-    );
+    await storePreferences(prefs({ maintenanceMode: 1, maintenanceTitleEn: null }));
     const splash = await waitingSplash();
     splash.onSplashAuthState(new Authenticated(user));
     await vi.advanceTimersByTimeAsync(0);
@@ -266,7 +266,7 @@ describe('the guard and the retry', () => {
   });
 
   it('once Authenticated has shown the update popup, the guard and a late AuthFailure do nothing', async () => {
-    vi.mocked(readServerPreferences).mockResolvedValue(prefs({ forceUpdate: 1, latestVersionCode: 9 }));
+    await storePreferences(prefs({ forceUpdate: 1, latestVersionCode: 9 }));
     const splash = await waitingSplash();
     splash.onSplashAuthState(new Authenticated(user));
     await vi.advanceTimersByTimeAsync(0);
@@ -311,7 +311,7 @@ describe('the loading screen', () => {
   });
 
   it('maintenance: the view in the stored language, and it stays', async () => {
-    vi.mocked(readServerPreferences).mockResolvedValue(prefs({ maintenanceMode: 1, forceUpdate: 1 }));
+    await storePreferences(prefs({ maintenanceMode: 1, forceUpdate: 1 }));
     const loading = new LoadingScreenState(host, () => 0.9999);
     void loading.startLoading();
     await vi.advanceTimersByTimeAsync(10_000);

@@ -6,9 +6,9 @@ import type { UserProfile } from '../data/models/user_profile';
 import { accountEpoch } from '../data/storage/account_session';
 import { appBox, deleteAllBoxesForLogout, openUserBox, saveLanguage } from '../data/storage/app_boxes';
 import { BoxKeys } from '../data/storage/box_names';
+import { errorText } from '../platform/error_text';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
-import { errorText } from './auth_controller';
 import { AuthService } from './auth_service';
 
 // ---- events

@@ -9,6 +9,8 @@ import {
   RouteObserver,
   type RouteSettings,
 } from '../platform/navigation';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
@@ -30,18 +32,7 @@ import { held, type Held } from './test_support';
 import { freeUser } from './test_support';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 
-const sms = vi.hoisted(() => ({ next: null as null | (() => Promise<string | null>), calls: 0 }));
-vi.mock('../platform/registry', () => ({
-  platform: () => ({
-    app: { onBackButton: () => () => {}, exitApp: () => {} },
-    smsConsent: {
-      receiveCode: () => {
-        sms.calls += 1;
-        return sms.next ? sms.next() : new Promise(() => {});
-      },
-    },
-  }),
-}));
+const sms = { next: null as null | (() => Promise<string | null>), calls: 0 };
 
 class TestAuth extends AuthController {
   readonly added: AuthEvent[] = [];
@@ -106,9 +97,15 @@ beforeEach(() => {
   auth = new TestAuth();
   sms.next = null;
   sms.calls = 0;
+  // The SMS reader waits for ever unless a test hands it a reply.
+  installFakeLayers().smsConsent.code = () => {
+    sms.calls += 1;
+    return sms.next ? sms.next() : new Promise(() => {});
+  };
 });
 afterEach(() => {
   cleanup();
+  resetLayers();
   clearToasts();
   vi.useRealTimers();
   setAppLanguage('farsi');

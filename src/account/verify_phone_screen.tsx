@@ -1,6 +1,7 @@
 // Route "/verifyPhoneNumber": the four-digit code, its resend countdown, the SMS code reader
 // and the sheet that leaves to change the identifier.
 import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../platform/error_text';
 import { type Navigator, showModalSheet, useNavigator, useRoute } from '../platform/navigation';
 import { platform } from '../platform/registry';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
@@ -48,10 +49,6 @@ export function verifyArguments(args: unknown): VerifyArguments {
     };
   }
   return { maskedIdentifier: '', identifier: '', isEmail: false };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function VerifyPhoneScreen() {

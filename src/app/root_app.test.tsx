@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeLayers } from '../platform/fakes';
 import { navigatorKey } from '../platform/navigation';
+import { resetLayers } from '../platform/registry';
 import { Value } from '../platform/state';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { appLanguage, setAppLanguage } from '../resources/app_language';
@@ -13,18 +15,6 @@ import { pages } from './route_table';
 import { brightnessFromSaved, localeFor, themeDataFor } from './theme';
 import { ThemeController } from './theme_controller';
 
-vi.mock('../platform/registry', () => ({
-  platform: () => ({
-    analytics: { logEvent: async () => {} },
-    app: {
-      onBackButton: () => () => {},
-      exitApp: () => {},
-      setCanGoBack: () => {},
-      onUrlOpen: () => () => {},
-      getLaunchUrl: async () => null,
-    },
-  }),
-}));
 vi.mock('../data/storage/app_boxes', async (original) => {
   const real = await original<typeof import('../data/storage/app_boxes')>();
   const { setAppLanguage: set } = await import('../resources/app_language');
@@ -47,11 +37,13 @@ function TitlePage({ title }: { title?: string }) {
   return <h1>{title}</h1>;
 }
 beforeEach(() => {
+  installFakeLayers();
   for (const key of Object.keys(pages) as (keyof typeof pages)[]) pages[key] = TitlePage;
 });
 
 afterEach(() => {
   cleanup();
+  resetLayers();
   Object.assign(pages, realPages);
   setAppLanguage('farsi');
   vi.mocked(saveLanguage).mockClear();

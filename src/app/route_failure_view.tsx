@@ -1,6 +1,7 @@
 import type { RouteErrorViewProps } from '../platform/navigation';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { PrimaryButton } from '../widgets/primary_button';
 import styles from './route_failure_view.module.css';
 
@@ -15,7 +16,7 @@ export function RouteFailureView({ canGoBack, navigator }: RouteErrorViewProps) 
   };
   return (
     <main className={styles.page} role="alert" data-testid="route-failure">
-      <AppIcon codePoint={0xf660} size={56} color="var(--c-error-red)" />
+      <AppIcon codePoint={Icon.exclamationTriangle} size={56} color="var(--c-error-red)" />
       <div className={styles.action}>
         <PrimaryButton label={t('return')} onPressed={goBack} />
       </div>

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import { type Navigator, NavigatorHost, type NavigatorKey, RouteObserver } from '../platform/navigation';
+import { resetLayers } from '../platform/registry';
 import { RegisterController } from '../account/register_controller';
 import { ChatMessagesController } from '../chat/chat_messages_controller';
 import { ChatUploadController } from '../chat/chat_upload_controller';
@@ -18,16 +20,15 @@ import {
   routeNames,
 } from './route_table';
 
-const logEvent = vi.fn<(name: string, params: Record<string, string>) => Promise<void>>();
-vi.mock('../platform/registry', () => ({
-  platform: () => ({
-    analytics: { logEvent: (n: string, p: Record<string, string>) => logEvent(n, p) },
-    app: { onBackButton: () => () => {}, exitApp: () => {}, setCanGoBack: () => {} },
-  }),
-}));
+// Installed once: the route table keeps the analytics client of its first use.
+let fakes: FakeLayers;
+beforeAll(() => {
+  fakes = installFakeLayers();
+});
+afterAll(resetLayers);
 
 const api = new ApiRepository();
-const screens = (): string[] => logEvent.mock.calls.map(([, p]) => p.screen_name);
+const screens = (): string[] => fakes.analytics.events.map((e) => e.params.screen_name);
 
 // The table is tested with one stand-in per page: each shows which page it stands for and
 // the title its row hands it, so a row that opens the wrong page fails.
@@ -58,8 +59,8 @@ const pageOf: Record<string, keyof typeof pages> = {
 const shownPage = () => screen.getByRole('heading').dataset.page;
 
 beforeEach(() => {
-  logEvent.mockReset();
-  logEvent.mockResolvedValue(undefined);
+  fakes.analytics.events.length = 0;
+  fakes.analytics.error = null;
   for (const key of Object.keys(pages) as (keyof typeof pages)[]) {
     (pages as Record<string, unknown>)[key] = standIn(key);
   }
@@ -109,13 +110,13 @@ describe('generateRoute', () => {
     'matches names exactly: %j gives no route but is logged',
     (name) => {
       expect(generateRoute({ name }, api)).toBeNull();
-      expect(logEvent).toHaveBeenCalledWith('open_screen', { screen_name: name });
+      expect(fakes.analytics.events).toEqual([{ name: 'open_screen', params: { screen_name: name } }]);
     },
   );
 
   it('logs "NAN" for a route without a name, which yields no route', () => {
     expect(generateRoute({}, api)).toBeNull();
-    expect(logEvent).toHaveBeenCalledWith('open_screen', { screen_name: 'NAN' });
+    expect(fakes.analytics.events).toEqual([{ name: 'open_screen', params: { screen_name: 'NAN' } }]);
   });
 
   it.each([
@@ -180,11 +181,11 @@ describe('logScreenView', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      logEvent.mockImplementationOnce(() => {
+      vi.spyOn(fakes.analytics, 'logEvent').mockImplementationOnce(() => {
         throw new Error('no app');
       });
       expect(() => logScreenView('/a')).not.toThrow();
-      logEvent.mockRejectedValueOnce(new Error('offline'));
+      fakes.analytics.error = new Error('offline');
       expect(() => logScreenView('/b')).not.toThrow();
       await new Promise((r) => setTimeout(r, 0));
       expect(unhandled).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { platform } from '../platform/registry';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import styles from './chat_bubble.module.css';
 import { displayText, headerOf, messageKind, type ViewMessage } from './chat_view_state';
 import { DownloadIcon } from './chat_view_icons';
@@ -34,7 +35,7 @@ export async function saveChatImageToGallery(imageUrl: string | null, imageName:
   try {
     const granted = await requestGalleryPermission();
     if (!granted) {
-      toastService.showIconToast(t('chat_image_download_permission_denied'), 0xf658);
+      toastService.showIconToast(t('chat_image_download_permission_denied'), Icon.exclamationCircle);
       return;
     }
     let saved = false;
@@ -46,8 +47,8 @@ export async function saveChatImageToGallery(imageUrl: string | null, imageName:
         if (bytes.length > 0) saved = await platform().gallery.saveImage(bytes, galleryFileName(imageName));
       }
     }
-    if (saved) toastService.showIconToast(t('chat_image_download_success_saved'), 0xf8c2);
-    else toastService.showIconToast(t('api_error'), 0xf658);
+    if (saved) toastService.showIconToast(t('chat_image_download_success_saved'), Icon.checkCircle);
+    else toastService.showIconToast(t('api_error'), Icon.exclamationCircle);
   } catch (e) {
     console.error('Saving the image failed: ', e);
   }
@@ -74,7 +75,7 @@ export function NetworkImage({ src }: { src: string | null }) {
       )}
       {phase === 'failed' && (
         <span className={styles.broken} data-testid="broken-image">
-          <AppIcon codePoint={0xf76a} size={28} />
+          <AppIcon codePoint={Icon.photo} size={28} />
         </span>
       )}
     </>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { chatStatusText, t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import styles from './chat_status.module.css';
 import { Reveal } from './mode_banner';
 
@@ -115,7 +116,7 @@ export function ChatStatusIndicator({ status }: { status: number }) {
   const colour = statusLineColour(status);
   return (
     <span className={styles.line} style={{ color: colour }} role="status" aria-label={full}>
-      <AppIcon codePoint={0xf400} size={10} />
+      <AppIcon codePoint={Icon.dot} size={10} />
       <span aria-hidden="true">{shown}</span>
     </span>
   );

@@ -1,4 +1,5 @@
 // Uploads a message's attachments before the message goes over the socket.
+import { errorText } from '../platform/error_text';
 import type { PickedFile } from '../platform/layers';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
@@ -93,7 +94,6 @@ export class ChatUploadFailureState extends ChatUploadState {
 }
 
 const apiError = () => new ChatUploadFailureState(t('api_error'), 1);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function parseImageBatchUpload(reply: unknown): ChatUploadState {
   if (Array.isArray(reply)) return new ImagesUploadedState(reply);

@@ -16,6 +16,7 @@ import { appLanguage } from '../resources/app_language';
 import { randomGreeting, t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ChatHelpCards } from './help_cards';
 import styles from './chat_view.module.css';
@@ -258,7 +259,7 @@ export function ChatView(props: ChatViewProps) {
               dir={appLanguage() === 'farsi' ? 'rtl' : 'ltr'}
               onClick={onOpenPlans}
             >
-              <AppIcon codePoint={0xf822} size={16} color="#FEBA0D" />
+              <AppIcon codePoint={Icon.sparkles} size={16} color="#FEBA0D" />
               <span>
                 {t('chat_upgrade_1')}
                 <b>{t('chat_upgrade_2')}</b>

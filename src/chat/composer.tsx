@@ -4,6 +4,7 @@ import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { isLeftToRightText, toPersianDigits } from '../utils/language_helpers';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import type { ChatViewSnapshot, ChatViewState } from './chat_view_state';
 import {
   ArrowUpIcon,
@@ -51,7 +52,7 @@ function Tile({
         disabled={uploading}
         onClick={onRemove}
       >
-        <AppIcon codePoint={0xf404} size={14} />
+        <AppIcon codePoint={Icon.cross} size={14} />
       </button>
     </div>
   );
@@ -155,7 +156,7 @@ export function ChatComposer({ view, state: s, imageAvailableTokens, fieldRef }:
                   aria-label={controlLabel('remove')}
                   onClick={() => view.removeAttachedDocument(i)}
                 >
-                  <AppIcon codePoint={0xf404} size={10} />
+                  <AppIcon codePoint={Icon.cross} size={10} />
                 </button>
               )}
               <span className={styles.docName} dir="auto">

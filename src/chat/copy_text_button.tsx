@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/registry';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import styles from './copy_text_button.module.css';
 import { Reveal } from './mode_banner';
 
@@ -37,10 +38,10 @@ export function CopyTextButton({
   const icon = (
     <span className={styles.icon}>
       <span style={{ opacity: copied ? 0 : 1 }}>
-        <AppIcon codePoint={0xf633} size={18} />
+        <AppIcon codePoint={Icon.copy} size={18} />
       </span>
       <span style={{ opacity: copied ? 1 : 0 }}>
-        <AppIcon codePoint={0xf8c1} size={18} />
+        <AppIcon codePoint={Icon.check} size={18} />
       </span>
     </span>
   );

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '../account/auth_controller';
 import { Authenticated, AuthInitial } from '../account/auth_states';
 import { ThemeSaved, UserController, UserInitial, UserUpdated } from '../account/user_controller';
-import { storedModelAdapters } from '../data/models/adapters';
-import type { ServerPreferences } from '../data/models/server_preferences';
+import { ServerPreferences } from '../data/models/server_preferences';
 import { UserProfile } from '../data/models/user_profile';
+import { appBox } from '../data/storage/app_boxes';
 import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { boxStore } from '../platform/box';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
@@ -28,6 +28,7 @@ import {
   type NotificationsState,
 } from '../widgets/notifications_controller';
 import { setAppLanguage } from '../resources/app_language';
+import { registerModelAdapters } from '../test/test_boxes';
 import { clearToasts, toastService } from '../utils/toast_service';
 import {
   ChatSocketController,
@@ -51,11 +52,6 @@ vi.mock('./chat_view', async () => {
     },
   };
 });
-let storedPreferences: Partial<ServerPreferences> | null = null;
-vi.mock('../data/storage/app_boxes', async (original) => ({
-  ...(await original<typeof import('../data/storage/app_boxes')>()),
-  readServerPreferences: async () => storedPreferences,
-}));
 vi.mock('./home_page_services', async (original) => ({
   ...(await original<typeof import('./home_page_services')>()),
   useChatServices: () => ({}),
@@ -177,7 +173,8 @@ beforeEach(async () => {
   auth = new Scripted(new AuthInitial());
   user = new Scripted(new UserInitial());
   viewProps = null;
-  storedPreferences = null;
+  registerModelAdapters();
+  await (await appBox('server_preferences')).clear();
   notifications = new NotificationsController();
   await setPromptSeen(true);
 });
@@ -307,7 +304,6 @@ describe('HomePage', () => {
   });
 
   it('the header keeps the latest stored avatar when a theme change follows a profile change', async () => {
-    for (const a of storedModelAdapters.filter((m) => m.typeId === 1)) boxStore.registerAdapter(a);
     const users = await boxStore.openBox<UserProfile>(BoxNames.user);
     await users.put(BoxKeys.user, profile('7'));
     await mount();
@@ -457,15 +453,34 @@ describe('HomeGreetingTitle', () => {
 });
 
 describe('HomeBanner', () => {
+  const storePreferences = async (homeBanner: string | null, homeBannerLink: string | null) =>
+    (await appBox('server_preferences')).replaceAll([
+      new ServerPreferences({
+        id: 'p',
+        latestVersion: null,
+        latestVersionCode: null,
+        forceUpdate: 0,
+        maintenanceMode: 0,
+        maintenanceTitle: null,
+        maintenanceMessage: null,
+        bannerMessage: null,
+        maintenanceTitleEn: null,
+        maintenanceMessageEn: null,
+        bannerMessageEn: null,
+        homeBanner,
+        homeBannerLink,
+      }),
+    ]);
+
   it('shows the stored home banner; its link opens outside the app', async () => {
-    storedPreferences = { homeBanner: 'Nowruz offer', homeBannerLink: 'https://example.com/offer' };
+    await storePreferences('Nowruz offer', 'https://example.com/offer');
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Nowruz offer' }));
     expect(fakes.urlLauncher.opened).toEqual(['https://example.com/offer']);
   });
 
   it('shows nothing without a banner text', async () => {
-    storedPreferences = { homeBanner: 'null', homeBannerLink: null };
+    await storePreferences('null', null);
     await mount();
     expect(screen.queryByText('null')).toBeNull();
   });

@@ -22,6 +22,7 @@ import { provideValue, useHolder, useHolderListener, useHolderState } from '../p
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { NotificationPermissionModal } from '../widgets/notification_permission_modal';
 import {
   hasUnreadNotifications,
@@ -409,7 +410,7 @@ export function HomePage(_props: { title?: string }) {
                 setConversation(NEW_CONVERSATION);
               }}
             >
-              <AppIcon codePoint={0xf3cf} size={22} className={styles.backIcon} />
+              <AppIcon codePoint={Icon.back} size={22} className={styles.backIcon} />
             </button>
           ) : (
             <span className={styles.gap16} />

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { navigatorKey, pageRoute } from '../platform/navigation';
 import { AppIcon } from '../widgets/app_icon';
 import { t } from '../resources/app_resources';
+import { Icon } from '../widgets/icons';
 import styles from './image_viewer.module.css';
 
 export type ImageSource = string | Uint8Array;
@@ -49,7 +50,7 @@ export function ChatImageViewerPage({
         </button>
       )}
       <button type="button" className={styles.close} aria-label={t('close')} onClick={onClose}>
-        <AppIcon codePoint={0xf404} size={20} />
+        <AppIcon codePoint={Icon.cross} size={20} />
       </button>
     </div>
   );

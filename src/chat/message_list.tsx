@@ -2,6 +2,7 @@ import { forwardRef, memo } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { ChatBubble } from './chat_bubble';
 import { ChatStatusLabelFor } from './chat_status';
 import type { ViewMessage } from './chat_view_state';
@@ -53,7 +54,7 @@ export function UpgradeBubble({
   return (
     <div className={styles.upgradeRow} data-testid="upgrade-bubble">
       <button type="button" className={styles.upgradeClose} aria-label={t('close')} onClick={onClose}>
-        <AppIcon codePoint={0xf2d7} size={16} />
+        <AppIcon codePoint={Icon.thickCross} size={16} />
       </button>
       <button
         type="button"

@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { Reveal } from './mode_banner';
 import styles from './quick_replies.module.css';
 
-const arrowGlyph = () => (appLanguage() === 'english' ? 0xf518 : 0xf517);
+const arrowGlyph = () => (appLanguage() === 'english' ? Icon.turnDownRight : Icon.turnDownLeft);
 
 export function QuickReplyChip({ text, onTap }: { text: string; onTap: () => void }) {
   return (
@@ -34,7 +35,7 @@ export const QuickRepliesBar = memo(function QuickRepliesBar({
   return (
     <div className={styles.bar}>
       <button type="button" className={styles.header} onClick={onToggle} aria-expanded={!collapsed}>
-        <AppIcon codePoint={collapsed ? arrowGlyph() : 0xf70f} size={18} />
+        <AppIcon codePoint={collapsed ? arrowGlyph() : Icon.minus} size={18} />
         <span>{t('chat_quick_reply_title')}</span>
       </button>
       <Reveal visible={!collapsed} durationMs={300}>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { ImageGenerateIcon, ReasonIcon, TickIcon, WebSearchIcon } from './chat_view_icons';
 import styles from './tools_menu.module.css';
 
@@ -160,7 +161,7 @@ export function AttachmentMenu({
   return (
     <MenuPanel label={t('chat_upload_file_title')} onClose={onClose}>
       <ActionRow
-        icon={<AppIcon codePoint={0xf638} size={18} />}
+        icon={<AppIcon codePoint={Icon.document} size={18} />}
         label={t('chat_upload_file_title')}
         onTap={() => {
           onFile();
@@ -168,7 +169,7 @@ export function AttachmentMenu({
         }}
       />
       <ActionRow
-        icon={<AppIcon codePoint={0xf76a} size={18} />}
+        icon={<AppIcon codePoint={Icon.photo} size={18} />}
         label={t('chat_upload_image_title')}
         onTap={() => {
           onImage();

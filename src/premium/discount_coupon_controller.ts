@@ -1,8 +1,8 @@
 // The coupon check of the plan selection screen: one holder per visit of its route,
 // so an applied coupon is forgotten when the screen closes.
-import { errorText } from '../account/auth_controller';
 import type { ApiRepository } from '../data/api/api_repository';
 import { type JsonObject, jsonObject, requiredText, requiredWhole } from '../data/models/model_fields';
+import { errorText } from '../platform/error_text';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
 

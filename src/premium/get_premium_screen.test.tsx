@@ -5,14 +5,13 @@ import { freeUser } from '../account/test_support';
 import { type UserApi, UserController } from '../account/user_controller';
 import { PremiumPlan } from '../data/models/premium_plan';
 import { NavigatorHost, pageRoute, type Route, RouteObserver } from '../platform/navigation';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { GetPremiumScreen, tierButtons } from './get_premium_screen';
 import { readCachedPremiumPlans } from './premium_plans';
 
-vi.mock('../platform/registry', () => ({
-  platform: () => ({ app: { onBackButton: () => () => {}, exitApp: () => {} } }),
-}));
 vi.mock('./premium_plans', async (original) => ({
   ...(await original<typeof import('./premium_plans')>()),
   readCachedPremiumPlans: vi.fn(),
@@ -55,11 +54,13 @@ class TestAuth extends AuthController {
 
 let auth: TestAuth;
 beforeEach(() => {
+  installFakeLayers();
   setAppLanguage('english');
   auth = new TestAuth();
 });
 afterEach(() => {
   cleanup();
+  resetLayers();
   setAppLanguage('farsi');
 });
 

@@ -9,6 +9,7 @@ import { useHolder, useHolderListener } from '../platform/state_react';
 import { t } from '../resources/app_resources';
 import { appFontStack } from '../utils/language_helpers';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { ProgressBar } from '../widgets/progress_bar';
 import styles from './payment_screens.module.css';
 import { PaymentVerificationState } from './payment_verification_state';
@@ -47,7 +48,7 @@ export function PaymentVerificationScreen() {
   return (
     <main className={styles.page} data-testid="payment-verification">
       <span className={styles.topGap} />
-      <AppIcon codePoint={0xf6c7} size={150} color={GOLD} />
+      <AppIcon codePoint={Icon.hourglass} size={150} color={GOLD} />
       <p className={styles.verifying} dir="rtl" lang="fa">
         در حال تایید پرداخت...
       </p>
@@ -69,7 +70,7 @@ function ResultScreen({ success }: { success: boolean }) {
       data-testid={`payment-${success ? 'success' : 'failed'}`}
     >
       <span className={styles.resultTopGap} />
-      <AppIcon codePoint={success ? 0xf3ff : 0xf406} size={100} color={GOLD} />
+      <AppIcon codePoint={success ? Icon.checkCircleFill : Icon.crossCircleFill} size={100} color={GOLD} />
       <h1
         className={
           success ? `${styles.resultTitle} ${styles.green}` : `${styles.resultTitle} ${styles.violet}`

@@ -5,19 +5,20 @@ import { useNavigator } from '../platform/navigation';
 import { useHolder, useHolderListener } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import styles from './premium.module.css';
 
 const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
 
 /** The forward arrow of a call to action: towards the right in English, the left otherwise. */
-export const ctaArrow = () => (appLanguage() === 'english' ? 0xf50a : 0xf4fd);
+export const ctaArrow = () => (appLanguage() === 'english' ? Icon.arrowRight : Icon.arrowLeft);
 
 export function PremiumHeader({ title }: { title: string }) {
   const nav = useNavigator();
   return (
     <header className={styles.header}>
       <button type="button" className={styles.back} aria-label={backLabel()} onClick={() => nav.pop()}>
-        <AppIcon codePoint={0xf3cf} size={24} className={styles.backIcon} />
+        <AppIcon codePoint={Icon.back} size={24} className={styles.backIcon} />
       </button>
       <h1 className={styles.title}>{title}</h1>
       <span className={styles.headerEnd} />

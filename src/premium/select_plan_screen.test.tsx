@@ -14,7 +14,8 @@ import {
   type UserState,
 } from '../account/user_controller';
 import { PremiumPlan } from '../data/models/premium_plan';
-import { readRefreshToken } from '../data/storage/app_boxes';
+import { openTokenBox } from '../data/storage/app_boxes';
+import { BoxKeys } from '../data/storage/box_names';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import {
   NavigatorHost,
@@ -26,6 +27,7 @@ import {
 import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
+import { clearTestBoxes } from '../test/test_boxes';
 import { clearToasts, currentToasts, TOAST_RED } from '../utils/toast_service';
 import {
   CheckDiscountCoupon,
@@ -39,7 +41,6 @@ import {
 import { readCachedPremiumPlans } from './premium_plans';
 import { SelectPlanScreen } from './select_plan_screen';
 
-vi.mock('../data/storage/app_boxes', () => ({ readRefreshToken: vi.fn() }));
 vi.mock('./premium_plans', async (original) => ({
   ...(await original<typeof import('./premium_plans')>()),
   readCachedPremiumPlans: vi.fn(),
@@ -141,17 +142,24 @@ const percentCoupon = new DiscountCoupon({
   discountPercentage: 20,
 });
 
-beforeEach(() => {
+/** Stores the refresh token; null removes it. */
+async function storeRefreshToken(token: string | null) {
+  const box = await openTokenBox();
+  await (token === null ? box.delete(BoxKeys.refreshToken) : box.put(BoxKeys.refreshToken, token));
+}
+
+beforeEach(async () => {
   setAppLanguage('english');
   fakes = installFakeLayers();
   users = new TestUsers();
   auth = new TestAuth();
   coupons = new TestCoupons();
-  vi.mocked(readRefreshToken).mockResolvedValue('refresh-1');
+  await storeRefreshToken('refresh-1');
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   clearToasts();
+  await clearTestBoxes();
   resetLayers();
   setAppLanguage('farsi');
 });
@@ -297,11 +305,14 @@ describe('return to the app', () => {
   beforeEach(() => mount());
 
   it('renews with the token stored at each return, and not at all without one', async () => {
-    vi.mocked(readRefreshToken).mockResolvedValueOnce('refresh-2').mockResolvedValueOnce(null);
-    await act(async () => fakes.app.emitStateChange(true));
+    const returnToApp = async (token: string | null) => {
+      await storeRefreshToken(token);
+      await act(async () => fakes.app.emitStateChange(true));
+    };
+    await returnToApp('refresh-2');
     await act(async () => fakes.app.emitStateChange(false));
-    await act(async () => fakes.app.emitStateChange(true));
-    await act(async () => fakes.app.emitStateChange(true));
+    await returnToApp(null);
+    await returnToApp('refresh-1');
     expect(auth.added).toEqual([new RefreshSession('refresh-2'), new RefreshSession('refresh-1')]);
   });
 });

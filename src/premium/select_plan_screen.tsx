@@ -22,6 +22,7 @@ import { t } from '../resources/app_resources';
 import { appFontStack, formatPrice, toPersianDigits } from '../utils/language_helpers';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { checkoutDiscountText, checkoutSumText, checkoutTotalText } from './checkout_amounts';
 import {
   CheckDiscountCoupon,
@@ -201,7 +202,7 @@ export function SelectPlanScreen() {
               onClick={() => void nav.pushNamed('/profile/premium')}
             >
               <span>{t('select_pro_plan_details')}</span>
-              <AppIcon codePoint={0xf3d3} size={16} className={styles.forward} />
+              <AppIcon codePoint={Icon.forward} size={16} className={styles.forward} />
             </button>
 
             <hr className={styles.divider} />
@@ -213,7 +214,7 @@ export function SelectPlanScreen() {
                 onClick={() => setCouponExpanded((v) => !v)}
               >
                 <span>{t('select_pro_plan_discount_label')}</span>
-                <AppIcon codePoint={couponExpanded ? 0xf5e5 : 0xf5d5} size={16} />
+                <AppIcon codePoint={couponExpanded ? Icon.chevronUp : Icon.chevronDown} size={16} />
               </button>
               {couponExpanded && (
                 <form
@@ -249,7 +250,7 @@ export function SelectPlanScreen() {
                     {couponState instanceof DiscountCouponChecking ? (
                       <span className={styles.smallSpinner} aria-hidden="true" />
                     ) : (
-                      <AppIcon codePoint={applied ? 0xf71e : 0xf8c1} size={20} />
+                      <AppIcon codePoint={applied ? Icon.multiply : Icon.check} size={20} />
                     )}
                   </button>
                 </form>
@@ -367,14 +368,14 @@ function PlanCard({
       <span className={styles.features}>
         {features.map((key, i) => (
           <span key={key} className={styles.feature}>
-            <AppIcon codePoint={!pro && i > 0 ? 0xf489 : 0xf8c1} size={14} />
+            <AppIcon codePoint={!pro && i > 0 ? Icon.plus : Icon.check} size={14} />
             <span>{i >= 2 ? t(key).replace('{%}', tokens) : t(key)}</span>
           </span>
         ))}
       </span>
       <span className={styles.thinLine} />
       <span className={styles.cardCta}>
-        {selected && <AppIcon codePoint={0xf8c1} size={14} />}
+        {selected && <AppIcon codePoint={Icon.check} size={14} />}
         {t(selected ? 'select_pro_plan_card_cta_selected' : 'select_pro_plan_card_cta_select')}
       </span>
     </button>

@@ -4,6 +4,7 @@ import { type PointerEvent, useEffect, useRef } from 'react';
 import { type Overlay, type OverlayEntry, overlay } from '../platform/navigation';
 import { appLanguage } from '../resources/app_language';
 import { AppIcon } from '../widgets/app_icon';
+import { Icon } from '../widgets/icons';
 import { appFontStack } from './language_helpers';
 import styles from './toast_service.module.css';
 
@@ -22,9 +23,9 @@ export function toastText(message: string): string {
   return `${message.slice(0, end).trimEnd()}…`;
 }
 
-export const ICON_ERROR = 0xf660;
-export const ICON_NOTICE = 0xf6cf;
-export const ICON_SUCCESS = 0xf8c2;
+export const ICON_ERROR = Icon.exclamationTriangle;
+export const ICON_NOTICE = Icon.info;
+export const ICON_SUCCESS = Icon.checkCircle;
 
 // The system red and green of toasts are their light-theme values in both themes.
 export const TOAST_RED = '#FF3B30';

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerPreferences, type ServerPreferencesFields } from '../data/models/server_preferences';
-import { readStoredLanguage } from '../data/storage/app_boxes';
+import { BoxKeys, BoxNames } from '../data/storage/box_names';
+import { boxStore } from '../platform/box';
+import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import {
   type Navigator,
   NavigatorHost,
@@ -9,7 +11,9 @@ import {
   pageRoute,
   RouteObserver,
 } from '../platform/navigation';
+import { resetLayers } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
+import { clearTestBoxes } from '../test/test_boxes';
 import {
   isUpdateRequired,
   maintenanceTexts,
@@ -19,20 +23,10 @@ import {
   showUpdatePopup,
 } from './update_checks';
 
-vi.mock('../data/storage/app_boxes', () => ({ readStoredLanguage: vi.fn() }));
-let buildNumber = '8';
-const openExternal = vi.fn<(url: string) => Promise<boolean>>();
-vi.mock('../platform/registry', () => ({
-  platform: () => ({
-    app: {
-      getInfo: async () => ({ version: '1.0.0', buildNumber }),
-      onBackButton: () => () => {},
-      exitApp: () => {},
-      setCanGoBack: () => {},
-    },
-    urlLauncher: { openExternal: (url: string) => openExternal(url) },
-  }),
-}));
+let fakes: FakeLayers;
+const setBuildNumber = (buildNumber: string) => {
+  fakes.app.info = { version: '1.0.0', buildNumber };
+};
 
 const prefs = (over: Partial<ServerPreferencesFields> = {}) =>
   new ServerPreferences({
@@ -53,13 +47,13 @@ const prefs = (over: Partial<ServerPreferencesFields> = {}) =>
   });
 
 beforeEach(() => {
-  buildNumber = '8';
-  openExternal.mockReset();
-  openExternal.mockResolvedValue(true);
-  vi.mocked(readStoredLanguage).mockResolvedValue(null);
+  fakes = installFakeLayers();
+  setBuildNumber('8');
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await clearTestBoxes();
+  resetLayers();
   setAppLanguage('farsi');
 });
 
@@ -82,7 +76,7 @@ describe('maintenance', () => {
   });
 
   it('an unreadable stored language counts as "farsi"', async () => {
-    vi.mocked(readStoredLanguage).mockRejectedValue(new Error('bad box'));
+    await (await boxStore.openBox<unknown>(BoxNames.appPreferences)).put(BoxKeys.language, 8);
     const set = vi.fn();
     expect(await showMaintenanceIfActive(prefs({ maintenanceMode: 1 }), set)).toBe(true);
     expect(set).toHaveBeenCalledWith({ title: 'عنوان', message: 'پیام' });
@@ -97,12 +91,12 @@ describe('the update check', () => {
     ['8', null, false],
     [' 8 ', 9, true],
   ])('build %j, latest %s → %s', async (build, latest, required) => {
-    buildNumber = build;
+    setBuildNumber(build);
     expect(await isUpdateRequired(prefs({ latestVersionCode: latest }))).toBe(required);
   });
 
   it.each(['8.1', '', 'eight'])('a build number %j that is not whole fails', async (build) => {
-    buildNumber = build;
+    setBuildNumber(build);
     await expect(isUpdateRequired(prefs({ latestVersionCode: 9 }))).rejects.toThrow();
   });
 
@@ -116,9 +110,9 @@ describe('the update check', () => {
 describe('the update page and popup', () => {
   it('opens the https update page outside the app; a launcher error is logged, not thrown', async () => {
     await openUpdatePage();
-    expect(openExternal.mock.calls).toEqual([['https://vesmira.app/updt']]);
+    expect(fakes.urlLauncher.opened).toEqual(['https://vesmira.app/updt']);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    openExternal.mockRejectedValue(new Error('no browser'));
+    fakes.urlLauncher.error = new Error('no browser');
     await expect(openUpdatePage()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('Could not open the update page: no browser');
     log.mockRestore();
@@ -144,7 +138,7 @@ describe('the update page and popup', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     });
-    expect(openExternal).toHaveBeenCalledTimes(1);
+    expect(fakes.urlLauncher.opened).toHaveLength(1);
     expect(nav.routes).toHaveLength(2);
     const barrier = document.querySelector('[data-route-kind="popup"] > div') as HTMLElement;
     await act(async () => {

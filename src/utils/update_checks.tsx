@@ -2,6 +2,7 @@
 // update dialog and the update page.
 import { cloudDownload } from 'ionicons/icons';
 import { useId } from 'react';
+import { errorText } from '../platform/error_text';
 import { settings } from '../platform/settings';
 import type { ServerPreferences } from '../data/models/server_preferences';
 import { readStoredLanguage } from '../data/storage/app_boxes';
@@ -78,7 +79,7 @@ export async function openUpdatePage(): Promise<void> {
   try {
     await platform().urlLauncher.openExternal(updatePageUrl());
   } catch (e) {
-    console.log(`Could not open the update page: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Could not open the update page: ${errorText(e)}`);
   }
 }
 

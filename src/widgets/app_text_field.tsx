@@ -1,12 +1,12 @@
 import type { KeyboardEvent, Ref } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { AppIcon } from './app_icon';
+import { Icon } from './icons';
 import styles from './text_field.module.css';
 
 export type KeyboardType = 'text' | 'emailAddress' | 'name' | 'phone';
 export type AutofillHint = 'telephoneNumber' | 'email' | 'name' | 'password';
 
-export const CHECK_ICON = 0xf8c2;
 export const CHECK_GREEN = '#34C759';
 
 export interface AppTextFieldProps {
@@ -103,7 +103,7 @@ export function AppTextField({
         onKeyDown={submitOnEnter(onSubmitted)}
       />
       {hasError === false && (
-        <AppIcon codePoint={CHECK_ICON} size={24} color={CHECK_GREEN} className={styles.check} />
+        <AppIcon codePoint={Icon.checkCircle} size={24} color={CHECK_GREEN} className={styles.check} />
       )}
     </div>
   );

@@ -27,35 +27,67 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 
+/** The iOS-style icon code points that screens name, by what they show. */
+export const Icon = {
+  thickCross: 0xf2d7, // image viewer close
+  back: 0xf3cf,
+  forward: 0xf3d3,
+  checkCircleFill: 0xf3ff, // payment success
+  dot: 0xf400,
+  cross: 0xf404,
+  crossCircleFill: 0xf406, // payment failure
+  eye: 0xf424, // password hidden
+  plus: 0xf489,
+  arrowLeft: 0xf4fd,
+  arrowRight: 0xf50a,
+  turnDownLeft: 0xf517,
+  turnDownRight: 0xf518,
+  chevronDown: 0xf5d5,
+  chevronUp: 0xf5e5,
+  copy: 0xf633,
+  document: 0xf638,
+  exclamationCircle: 0xf658,
+  exclamationTriangle: 0xf660,
+  eyeSlash: 0xf662, // password shown
+  hourglass: 0xf6c7,
+  info: 0xf6cf,
+  minus: 0xf70f,
+  multiply: 0xf71e,
+  photo: 0xf76a,
+  sparkles: 0xf822,
+  check: 0xf8c1,
+  checkCircle: 0xf8c2,
+} as const;
+
 const byCodePoint: ReadonlyMap<number, string> = new Map([
-  [0xf2d7, close], // thick cross: image viewer close
-  [0xf3cf, chevronBack], // back control
-  [0xf3d3, chevronForward], // forward chevron
-  [0xf3ff, checkmarkCircle], // solid check circle: payment success
-  [0xf400, ellipse], // filled dot
-  [0xf404, close], // cross
-  [0xf406, closeCircle], // solid cross circle: payment failure
-  [0xf424, eyeOutline], // password hidden
-  [0xf489, add], // plus
-  [0xf4fd, arrowBack], // arrow towards the left
-  [0xf50a, arrowForward], // arrow towards the right
-  [0xf517, returnDownBack], // turn-down arrow, left
-  [0xf518, returnDownForward], // turn-down arrow, right
-  [0xf5d5, chevronDown],
-  [0xf5e5, chevronUp],
-  [0xf633, copyOutline],
-  [0xf638, documentTextOutline],
-  [0xf658, alertCircleOutline], // exclamation circle
-  [0xf660, warningOutline], // exclamation triangle
-  [0xf662, eyeOffOutline], // password shown
-  [0xf6c7, hourglassOutline],
-  [0xf6cf, informationCircleOutline],
-  [0xf70f, remove], // minus
-  [0xf71e, close], // multiply
-  [0xf76a, imageOutline],
-  [0xf822, sparkles],
-  [0xf8c1, checkmark],
-  [0xf8c2, checkmarkCircle],
+  [Icon.thickCross, close],
+  [Icon.back, chevronBack],
+  [Icon.forward, chevronForward],
+  [Icon.checkCircleFill, checkmarkCircle],
+  [Icon.dot, ellipse],
+  [Icon.cross, close],
+  [Icon.crossCircleFill, closeCircle],
+  [Icon.eye, eyeOutline],
+  [Icon.plus, add],
+  [Icon.arrowLeft, arrowBack],
+  [Icon.arrowRight, arrowForward],
+  [Icon.turnDownLeft, returnDownBack],
+  [Icon.turnDownRight, returnDownForward],
+  [Icon.chevronDown, chevronDown],
+  [Icon.chevronUp, chevronUp],
+  [Icon.copy, copyOutline],
+  [Icon.document, documentTextOutline],
+  [Icon.exclamationCircle, alertCircleOutline],
+  [Icon.exclamationTriangle, warningOutline],
+  [Icon.eyeSlash, eyeOffOutline],
+  [Icon.hourglass, hourglassOutline],
+  [Icon.info, informationCircleOutline],
+  [Icon.minus, remove],
+  [Icon.multiply, close],
+  [Icon.photo, imageOutline],
+  [Icon.sparkles, sparkles],
+  [Icon.check, checkmark],
+  [Icon.checkCircle, checkmarkCircle],
 ]);
 
 export const iconCodePoints: readonly number[] = [...byCodePoint.keys()];

@@ -3,6 +3,7 @@
 import type { ApiRepository } from '../data/api/api_repository';
 import { AppNotification } from '../data/models/app_notification';
 import { appBoxHandle, openAppBoxes } from '../data/storage/app_boxes';
+import { errorText } from '../platform/error_text';
 import { StateHolder, Value } from '../platform/state';
 
 // ---- events
@@ -99,7 +100,7 @@ export async function loadNotifications(): Promise<AppNotification[]> {
       return copy;
     });
   } catch (e) {
-    console.log(`Error loading notifications: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Error loading notifications: ${errorText(e)}`);
     return [];
   }
 }
@@ -150,7 +151,7 @@ export class NotificationsController extends StateHolder<NotificationsEvent, Not
         list = await markAllNotificationsRead();
       } catch (e) {
         // The sheet keeps what it shows, and the bell its mark.
-        console.log(`Error marking notifications as read: ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`Error marking notifications as read: ${errorText(e)}`);
         return;
       }
       emit(new NotificationsLoadedState(list));

@@ -2,6 +2,7 @@
 // from the last load; a row with a link opens it outside the app.
 import { useReducer, useRef } from 'react';
 import type { AppNotification } from '../data/models/app_notification';
+import { errorText } from '../platform/error_text';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { platform } from '../platform/registry';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
@@ -9,6 +10,7 @@ import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from './app_icon';
+import { Icon } from './icons';
 import { NotificationsController, NotificationsLoadedState } from './notifications_controller';
 import styles from './notifications_panel.module.css';
 
@@ -87,7 +89,7 @@ async function openNotificationLink(link: string): Promise<void> {
   try {
     await openWebsite(link);
   } catch (e) {
-    console.log(`Error opening notification link: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Error opening notification link: ${errorText(e)}`);
     toastService.showToast(openWebsiteErrorText(), 1);
   }
 }
@@ -136,7 +138,7 @@ export function NotificationsPanel() {
       )}
       <div className={styles.bottom}>
         <button type="button" className={styles.close} onClick={close}>
-          <AppIcon codePoint={0xf5d5} size={16} />
+          <AppIcon codePoint={Icon.chevronDown} size={16} />
           <span>{t('close')}</span>
         </button>
       </div>

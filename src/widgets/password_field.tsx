@@ -2,10 +2,8 @@ import { type Ref, useRef, useState } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { AppIcon } from './app_icon';
 import { errorAttribute, submitOnEnter } from './app_text_field';
+import { Icon } from './icons';
 import styles from './text_field.module.css';
-
-export const EYE_ICON = 0xf424;
-export const EYE_SLASH_ICON = 0xf662;
 
 export interface PasswordFieldProps {
   placeholder: string;
@@ -93,7 +91,7 @@ export function PasswordField({
         onMouseDown={(e) => e.preventDefault()}
         onClick={flip}
       >
-        <AppIcon codePoint={obscured ? EYE_ICON : EYE_SLASH_ICON} size={20} />
+        <AppIcon codePoint={obscured ? Icon.eye : Icon.eyeSlash} size={20} />
       </button>
     </div>
   );

@@ -1,33 +1,23 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeLayers, installFakeLayers } from '../../platform/fakes';
 import type { DeviceInfo, PickedFile } from '../../platform/layers';
+import { resetLayers } from '../../platform/registry';
 import { setAppLanguage } from '../../resources/app_language';
+import { clearTestBoxes } from '../../test/test_boxes';
 import { UserProfile } from '../models/user_profile';
+import { openTokenBox } from '../storage/app_boxes';
+import { BoxKeys } from '../storage/box_names';
 import { ApiRepository, printedForm } from './api_repository';
 
-const fake = vi.hoisted(() => ({
-  accessToken: 'access-1' as string | null,
-  pushToken: 'push-1' as string | null | Error,
-  deviceInfo: (async () => ({})) as () => Promise<unknown>,
-  publicIp: (async () => '203.0.113.9') as () => Promise<string | null>,
-}));
-
-vi.mock('../storage/app_boxes', () => ({
-  readAccessToken: async () => fake.accessToken,
-  readPushToken: async () => {
-    if (fake.pushToken instanceof Error) throw fake.pushToken;
-    return fake.pushToken;
-  },
-}));
-
-vi.mock('../../platform/registry', () => ({
-  platform: () => ({
-    device: { getInfo: () => fake.deviceInfo() },
-    ipLookup: { publicIp: () => fake.publicIp() },
-  }),
-}));
+let fakes: FakeLayers;
+/** Stores a value under a key of the token box; undefined removes it. */
+const storeToken = async (key: string, value: unknown) => {
+  const box = await openTokenBox();
+  await (value === undefined ? box.delete(key) : box.put(key, value as string));
+};
 
 interface Seen {
   method: string;
@@ -80,14 +70,19 @@ const DEVICE: DeviceInfo = {
   },
 };
 
-beforeEach(() => {
+beforeEach(async () => {
   seen = [];
   reply = ok({ fine: true });
-  fake.accessToken = 'access-1';
-  fake.pushToken = 'push-1';
-  fake.deviceInfo = async () => DEVICE;
-  fake.publicIp = async () => '203.0.113.9';
+  fakes = installFakeLayers();
+  fakes.device.info = DEVICE;
+  fakes.ipLookup.ip = '203.0.113.9';
+  await storeToken(BoxKeys.accessToken, 'access-1');
+  await storeToken(BoxKeys.fcmToken, 'push-1');
   setAppLanguage('english');
+});
+afterEach(async () => {
+  await clearTestBoxes();
+  resetLayers();
 });
 
 const repo = () => new ApiRepository({ baseUrl: base, ipLookupTimeoutMs: 100 });
@@ -227,7 +222,7 @@ describe('requests', () => {
   );
 
   it('sends "Bearer null" when no access token is stored', async () => {
-    fake.accessToken = null;
+    await storeToken(BoxKeys.accessToken, undefined);
     await repo().fetchSubscriptionPlans();
     expect(last().headers.authorization).toBe('Bearer null');
   });
@@ -398,7 +393,7 @@ describe('sign-in requests', () => {
   });
 
   it('loginWithOtp sends phone and code; no stored push token gives ""', async () => {
-    fake.pushToken = null;
+    await storeToken(BoxKeys.fcmToken, undefined);
     setAppLanguage('farsi');
     await repo().loginWithOtp('09120000003', '123456');
     expect(last().url).toBe('/login');
@@ -411,14 +406,11 @@ describe('sign-in requests', () => {
     });
   });
 
-  it.each<[string, () => void]>([
-    [
-      'the device facility fails',
-      () => (fake.deviceInfo = async () => Promise.reject(new Error('no device'))),
-    ],
-    ['the push token cannot be read', () => (fake.pushToken = new Error('box'))],
+  it.each<[string, () => unknown]>([
+    ['the device facility fails', () => (fakes.device.info = new Error('no device'))],
+    ['the push token cannot be read', () => storeToken(BoxKeys.fcmToken, 42)],
   ])('password and code sign-ins still post when %s', async (_name, breakIt) => {
-    breakIt();
+    await breakIt();
     await repo().loginWithPassword('a@b.co', 'pw');
     expect(parsed()).toMatchObject({ device_info: null, fcm_token: '' });
     await repo().loginWithOtp('09120000003', '1');
@@ -426,7 +418,7 @@ describe('sign-in requests', () => {
   });
 
   it('googleSignIn sends no request when gathering fails', async () => {
-    fake.deviceInfo = async () => Promise.reject(new Error('no device'));
+    fakes.device.info = new Error('no device');
     expect(await repo().googleSignIn('G', '', 'g@example.com', 'id-tok')).toBeUndefined();
     expect(seen).toHaveLength(0);
   });
@@ -451,7 +443,7 @@ describe('sign-in requests', () => {
     ['answers nothing', async () => null],
     ['hangs', () => new Promise<string | null>(() => {})],
   ])('a public-IP lookup that %s gives "ip_address" ""', async (_name, lookup) => {
-    fake.publicIp = lookup;
+    fakes.ipLookup.ip = lookup;
     await repo().googleSignIn('G', '', 'g@example.com', 'id-tok');
     expect(parsed().device_info).toContain('ip_address: , mac_address: }');
   });

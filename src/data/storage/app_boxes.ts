@@ -1,5 +1,6 @@
 // The app's boxes and the store routines the rest of the app calls.
 import { type Box, boxStore } from '../../platform/box';
+import { errorText } from '../../platform/error_text';
 import { setAppLanguage } from '../../resources/app_language';
 import { type AppNotification, notificationFromJson } from '../models/app_notification';
 import { Conversation } from '../models/conversation';
@@ -180,7 +181,7 @@ export async function storeNotifications(notifications: unknown): Promise<void> 
     const list = notifications.map(notificationFromJson);
     await box.replaceAll(list);
   } catch (e) {
-    console.log(`Error storing notifications: ${e instanceof Error ? e.message : String(e)}`);
+    console.log(`Error storing notifications: ${errorText(e)}`);
   }
 }
 

@@ -1,4 +1,5 @@
 // e2e stand-in: nothing is sent; calls are recorded in `window.__vesmiraCrashReports`.
+import { errorText } from '../error_text';
 import type { CrashReportLayer } from '../layers';
 
 export interface RecordedCrashReports {
@@ -20,7 +21,7 @@ export function createCrashReportLayer(): CrashReportLayer {
       record.initialised = true;
     },
     captureException(error) {
-      record.errors.push(error instanceof Error ? error.message : String(error));
+      record.errors.push(errorText(error));
     },
   };
 }

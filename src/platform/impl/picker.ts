@@ -1,5 +1,6 @@
 // Image and file pickers: the file picker plugin in the shell, an <input type=file> on the web.
 import type { PickedFile as PluginPickedFile } from '@capawesome/capacitor-file-picker';
+import { errorText } from '../error_text';
 import type { PickedFile, PickerLayer } from '../layers';
 import { isNative } from './native';
 
@@ -47,7 +48,7 @@ async function fromPlugin(files: PluginPickedFile[]): Promise<PickedFile[]> {
 }
 
 function isCancel(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return /cancel/i.test(message);
 }
 
