@@ -7,10 +7,12 @@ import { createAppLayer, createDeviceLayer } from './device';
 import { createEnvLayer } from './env';
 import { createGalleryLayer } from './gallery';
 import { createGoogleAuthLayer } from './google_auth';
+import { createImageDownloadLayer } from './image_download';
 import { createIpLookup } from './ip_lookup';
 import { createPickerLayer } from './picker';
 import { createPushLayer } from './push';
 import { createSmsConsentLayer } from './sms_consent';
+import { createSocketLayer } from './socket';
 import { createUrlLauncher } from './url_launcher';
 
 // The key store module is loaded on first use; it exports `secureKeyStore` or `createSecureKeyStore()`.
@@ -57,5 +59,7 @@ export function realLayers(): PlatformLayers {
     clipboard: createClipboardLayer(),
     smsConsent: createSmsConsentLayer(),
     env: createEnvLayer(),
+    socket: createSocketLayer(),
+    imageDownload: createImageDownloadLayer(),
   };
 }
