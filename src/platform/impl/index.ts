@@ -15,25 +15,11 @@ import { createSmsConsentLayer } from './sms_consent';
 import { createSocketLayer } from './socket';
 import { createUrlLauncher } from './url_launcher';
 
-// The key store module is loaded on first use; it exports `secureKeyStore` or `createSecureKeyStore()`.
-const keyStoreModules = import.meta.glob<Record<string, unknown>>('../secure_key_store.ts');
-
+// Loaded on first use: its Android form pulls in the secure storage plugin.
 function lazySecureKeyStore(): SecureKeyStore {
   let store: Promise<SecureKeyStore> | null = null;
   const load = (): Promise<SecureKeyStore> => {
-    store ??= (async () => {
-      const loader = keyStoreModules['../secure_key_store.ts'];
-      if (!loader) throw new Error('The secure key store is missing');
-      const mod = await loader();
-      const made =
-        typeof mod.createSecureKeyStore === 'function'
-          ? (mod.createSecureKeyStore as () => unknown)()
-          : mod.secureKeyStore;
-      if (!made || typeof (made as SecureKeyStore).getOrCreateKey !== 'function') {
-        throw new Error('The secure key store module has no store');
-      }
-      return made as SecureKeyStore;
-    })();
+    store ??= import('../secure_key_store').then((m) => m.createSecureKeyStore());
     return store;
   };
   return {
