@@ -3,9 +3,7 @@
 import type { ApiRepository } from '../data/api/api_repository';
 import { UserProfile } from '../data/models/user_profile';
 import { accountEpoch, beginAccountSession } from '../data/storage/account_session';
-import { saveLanguage } from '../data/storage/app_boxes';
-import { BoxKeys, BoxNames } from '../data/storage/box_names';
-import { boxStore } from '../platform/box';
+import { saveLanguage, storeGuestModeFlag } from '../data/storage/app_boxes';
 import { errorText } from '../platform/error_text';
 import { StateHolder } from '../platform/state';
 import { appLanguage } from '../resources/app_language';
@@ -49,8 +47,7 @@ export type AuthApi = Pick<
 
 /** Marks the device as a guest's (box "device_prefs", key "is_guest_mode"). */
 export async function setGuestModeFlag(): Promise<void> {
-  const box = await boxStore.openBox<unknown>(BoxNames.devicePrefs);
-  await box.put(BoxKeys.isGuestMode, true);
+  await storeGuestModeFlag(true);
 }
 
 /** The local guest; nothing of it is stored. */

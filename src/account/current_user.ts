@@ -2,8 +2,7 @@
 // Account changes write new copies into the box "user" while `Authenticated` keeps the
 // sign-in profile, so the states alone can point back at an old copy.
 import type { UserProfile } from '../data/models/user_profile';
-import { BoxKeys, BoxNames } from '../data/storage/box_names';
-import { boxStore } from '../platform/box';
+import { storedUserIfOpen } from '../data/storage/app_boxes';
 import { useHolder, useHolderState } from '../platform/state_react';
 import { AuthController } from './auth_controller';
 import { Authenticated, type AuthState } from './auth_states';
@@ -11,12 +10,7 @@ import { UserController, type UserState, UserUpdated } from './user_controller';
 
 /** The stored user, or null when the box is not open, empty or unreadable. */
 export function storedUserNow(): UserProfile | null {
-  try {
-    if (!boxStore.isBoxOpen(BoxNames.user)) return null;
-    return boxStore.box<UserProfile>(BoxNames.user).get(BoxKeys.user) ?? null;
-  } catch {
-    return null;
-  }
+  return storedUserIfOpen();
 }
 
 /**

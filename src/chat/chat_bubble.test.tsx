@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../platform/settings';
-import { setLayers } from '../platform/registry';
+import { FakeGallery, FakeImageDownload } from '../platform/fakes';
+import { resetLayers, setLayers } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts } from '../utils/toast_service';
 import { ChatBubble, conversationImageUrl, galleryFileName, saveChatImageToGallery } from './chat_bubble';
@@ -28,6 +29,7 @@ afterEach(() => {
   cleanup();
   clearToasts();
   vi.restoreAllMocks();
+  resetLayers();
 });
 
 describe('ChatBubble', () => {
@@ -321,6 +323,15 @@ describe('images', () => {
         ? 'Image saved to gallery.'
         : 'Error connecting to server, check your internet connection and try again.',
     ]);
+  });
+
+  it('saves the bytes that the image download layer returns, under a safe name', async () => {
+    const imageDownload = new FakeImageDownload();
+    const gallery = new FakeGallery();
+    setLayers({ gallery, imageDownload });
+    await saveChatImageToGallery('http://127.0.0.1/conversation/image/a%2Fb.png/false', 'a/b.png');
+    expect(imageDownload.requested).toEqual(['http://127.0.0.1/conversation/image/a%2Fb.png/false']);
+    expect(gallery.saved).toEqual([{ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), fileName: 'a_b.png' }]);
   });
 
   it('a refused permission is reported and nothing is fetched', async () => {

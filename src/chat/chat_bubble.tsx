@@ -40,12 +40,9 @@ export async function saveChatImageToGallery(imageUrl: string | null, imageName:
     }
     let saved = false;
     if (imageUrl) {
-      const response = await fetch(imageUrl);
-      const type = response.headers.get('content-type') ?? '';
-      if (response.status === 200 && type.startsWith('image/')) {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        if (bytes.length > 0) saved = await platform().gallery.saveImage(bytes, galleryFileName(imageName));
-      }
+      const bytes = await platform().imageDownload.downloadImage(imageUrl);
+      if (bytes && bytes.length > 0)
+        saved = await platform().gallery.saveImage(bytes, galleryFileName(imageName));
     }
     if (saved) toastService.showIconToast(t('chat_image_download_success_saved'), Icon.checkCircle);
     else toastService.showIconToast(t('api_error'), Icon.exclamationCircle);

@@ -16,6 +16,8 @@ import {
   TokenLimitReachedState,
 } from './chat_socket_controller';
 import { accountEpoch, beginAccountSession, endAccountSession } from '../data/storage/account_session';
+import { installFakeLayers } from '../platform/fakes';
+import { resetLayers } from '../platform/registry';
 
 /** A scripted socket: opens at once unless the server is "down". */
 class FakeServer {
@@ -360,5 +362,26 @@ describe('ChatSocketController', () => {
     expect(c.state).toBeInstanceOf(SocketConnectingState);
     await vi.advanceTimersByTimeAsync(600);
     expect(names()).toEqual(['SocketConnectingState', 'SocketIdleState']);
+  });
+});
+
+describe('without a factory of its own', () => {
+  afterEach(() => resetLayers());
+
+  it('opens its socket through the socket layer in the registry', async () => {
+    const fakes = installFakeLayers();
+    const c = new ChatSocketController({
+      socketUrl: 'ws://h/conversation/root',
+      readAccessToken: async () => null,
+      getDeviceId: async () => 'd1',
+    });
+    c.add(new SendSocketMessageEvent('hello'));
+    await vi.advanceTimersByTimeAsync(0);
+    const [connection] = fakes.socket.connections;
+    expect(connection?.url).toBe('ws://h/conversation/root?device_id=d1');
+    connection?.open();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(connection?.sent).toEqual(['hello']);
+    c.close();
   });
 });

@@ -4,6 +4,8 @@
 import { socketUrlBase } from '../platform/settings';
 import { accountEpoch } from '../data/storage/account_session';
 import { getDeviceId, readAccessToken } from '../data/storage/app_boxes';
+import type { SocketChannel, SocketListeners } from '../platform/layers';
+import { platform } from '../platform/registry';
 import { StateHolder } from '../platform/state';
 import { classifyFrame } from './chat_protocol';
 import {
@@ -32,19 +34,7 @@ import {
 
 export * from './chat_socket_states';
 
-export interface SocketListeners {
-  open(): void;
-  message(data: unknown): void;
-  error(): void;
-  close(): void;
-}
-
-export interface SocketChannel {
-  /** True while frames may be written. */
-  readonly isOpen: boolean;
-  send(text: string): void;
-  close(): void;
-}
+export type { SocketChannel, SocketListeners } from '../platform/layers';
 
 export type SocketFactory = (url: string, listeners: SocketListeners) => SocketChannel;
 
@@ -63,26 +53,9 @@ export interface ChatSocketOptions {
   openTimeoutMs?: number;
 }
 
-/** The browser's WebSocket; its errors never carry the address (it holds the token). */
-export const browserSocketFactory: SocketFactory = (url, listeners) => {
-  let ws: WebSocket;
-  try {
-    ws = new WebSocket(url);
-  } catch {
-    throw new Error('The chat socket could not be created');
-  }
-  ws.onopen = () => listeners.open();
-  ws.onmessage = (e: MessageEvent) => listeners.message(e.data);
-  ws.onerror = () => listeners.error();
-  ws.onclose = () => listeners.close();
-  return {
-    get isOpen() {
-      return ws.readyState === WebSocket.OPEN;
-    },
-    send: (text) => ws.send(text),
-    close: () => ws.close(),
-  };
-};
+/** The socket layer in use; tests hand the controller a factory of their own instead. */
+export const platformSocketFactory: SocketFactory = (url, listeners) =>
+  platform().socket.connect(url, listeners);
 
 const OPEN_WAIT_MS = 500;
 const STOP_MARKER = '[!User:StopResponse!]';
@@ -113,7 +86,7 @@ export class ChatSocketController extends StateHolder<ChatSocketEvent, ChatSocke
   constructor(options: ChatSocketOptions = {}) {
     super(new ChatSocketInitialState());
     this.socketUrl = options.socketUrl ?? `${socketUrlBase()}/conversation/root`;
-    this.factory = options.socketFactory ?? browserSocketFactory;
+    this.factory = options.socketFactory ?? platformSocketFactory;
     this.readToken = options.readAccessToken ?? readAccessToken;
     this.deviceId = options.getDeviceId ?? getDeviceId;
     this.openTimeoutMs = options.openTimeoutMs ?? 10_000;

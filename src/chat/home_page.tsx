@@ -6,9 +6,7 @@ import { ProfileSheet } from '../account/profile_sheet';
 import { UpdateFcmToken, UserController } from '../account/user_controller';
 import { AuthController } from '../account/auth_controller';
 import type { UserProfile } from '../data/models/user_profile';
-import { readServerPreferences } from '../data/storage/app_boxes';
-import { BoxKeys, BoxNames } from '../data/storage/box_names';
-import { boxStore } from '../platform/box';
+import { notificationPromptFlag, readServerPreferences } from '../data/storage/app_boxes';
 import {
   type Navigator,
   showModalSheet,
@@ -112,14 +110,14 @@ async function showNotificationPromptOnce(
   mounted: () => boolean,
   onToken: (token: string) => void,
 ): Promise<void> {
-  const box = await boxStore.openBox<boolean>(BoxNames.userPrefs);
-  if (box.get(BoxKeys.hasSeenNotificationPrompt, false) === true || !mounted()) return;
+  const flag = await notificationPromptFlag();
+  if (flag.seen || !mounted()) return;
   await showModalSheet(
     () => <NotificationPermissionModal onToken={onToken} />,
     { dismissOnTapOutside: true, dismissOnDrag: false, label: t('home_notifications_modal_title') },
     nav,
   );
-  await box.put(BoxKeys.hasSeenNotificationPrompt, true);
+  await flag.markSeen();
 }
 
 /** A holder of the surrounding scope, or null when none is provided. */

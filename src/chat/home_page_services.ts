@@ -7,9 +7,8 @@ import { currentUser } from '../account/current_user';
 import { ImageTokenConsumedEvent, UserController } from '../account/user_controller';
 import { ChatMessage } from '../data/models/chat_message';
 import type { UserProfile } from '../data/models/user_profile';
-import { BoxKeys, BoxNames } from '../data/storage/box_names';
+import { storeGuestModeFlag } from '../data/storage/app_boxes';
 import { readCachedChatMessages, saveRecentChat } from '../data/storage/chat_cache';
-import { boxStore } from '../platform/box';
 import type { PickedFile } from '../platform/layers';
 import { useHolder } from '../platform/state_react';
 import {
@@ -49,8 +48,7 @@ import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from './ch
 /** Stores that the guest left guest mode; a failing write is not retried. */
 export async function clearGuestModeFlag(): Promise<void> {
   try {
-    const box = await boxStore.openBox<boolean>(BoxNames.devicePrefs);
-    await box.put(BoxKeys.isGuestMode, false);
+    await storeGuestModeFlag(false);
   } catch {
     // Nothing to report: the next sign-in sets the flag again.
   }

@@ -14,6 +14,7 @@ import type {
   GalleryLayer,
   GoogleAccount,
   GoogleAuthLayer,
+  ImageDownloadLayer,
   IpLookupLayer,
   PickedFile,
   PickerLayer,
@@ -22,6 +23,9 @@ import type {
   PushMessage,
   SecureKeyStore,
   SmsConsentLayer,
+  SocketChannel,
+  SocketLayer,
+  SocketListeners,
   UrlLauncherLayer,
 } from './layers';
 import { setLayers } from './registry';
@@ -275,6 +279,59 @@ export class FakeEnv implements EnvLayer {
   }
 }
 
+/** One socket the fake layer handed out; the test opens, feeds and drops it. */
+export class FakeSocketConnection implements SocketChannel {
+  isOpen = false;
+  closed = false;
+  readonly sent: string[] = [];
+  constructor(
+    readonly url: string,
+    private readonly listeners: SocketListeners,
+  ) {}
+  send(text: string) {
+    if (!this.isOpen) throw new Error('The socket is not open');
+    this.sent.push(text);
+  }
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.isOpen = false;
+    this.listeners.close();
+  }
+  open(): void {
+    this.isOpen = true;
+    this.listeners.open();
+  }
+  receive(data: unknown): void {
+    this.listeners.message(data);
+  }
+  /** A lost connection: an error, then the close. */
+  drop(): void {
+    this.listeners.error();
+    this.close();
+  }
+}
+
+export class FakeSocketLayer implements SocketLayer {
+  readonly connections: FakeSocketConnection[] = [];
+  connectError: Error | null = null;
+  connect(url: string, listeners: SocketListeners) {
+    if (this.connectError) throw this.connectError;
+    const c = new FakeSocketConnection(url, listeners);
+    this.connections.push(c);
+    return c;
+  }
+}
+
+export class FakeImageDownload implements ImageDownloadLayer {
+  bytes: Answer<Uint8Array | null> = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  readonly requested: string[] = [];
+  async downloadImage(url: string) {
+    this.requested.push(url);
+    return answer(this.bytes);
+  }
+}
+
 export interface FakeLayers {
   secureKeyStore: FakeSecureKeyStore;
   push: FakePush;
@@ -290,6 +347,8 @@ export interface FakeLayers {
   clipboard: FakeClipboard;
   smsConsent: FakeSmsConsent;
   env: FakeEnv;
+  socket: FakeSocketLayer;
+  imageDownload: FakeImageDownload;
 }
 
 /** Fresh fakes for every layer, installed in the registry. */
@@ -309,6 +368,8 @@ export function installFakeLayers(overrides: Partial<PlatformLayers> = {}): Fake
     clipboard: new FakeClipboard(),
     smsConsent: new FakeSmsConsent(),
     env: new FakeEnv(),
+    socket: new FakeSocketLayer(),
+    imageDownload: new FakeImageDownload(),
   };
   setLayers({ ...fakes, ...overrides });
   return fakes;

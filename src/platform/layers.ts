@@ -150,6 +150,28 @@ export interface EnvLayer {
   get(key: string): string | undefined;
 }
 
+export interface SocketListeners {
+  open(): void;
+  message(data: unknown): void;
+  error(): void;
+  close(): void;
+}
+export interface SocketChannel {
+  /** True while frames may be written. */
+  readonly isOpen: boolean;
+  send(text: string): void;
+  close(): void;
+}
+export interface SocketLayer {
+  /** Opens a websocket. Its errors never carry the address, which holds the token. */
+  connect(url: string, listeners: SocketListeners): SocketChannel;
+}
+
+export interface ImageDownloadLayer {
+  /** The bytes of a 200 reply with an image type; null for any other reply. Throws when the request fails. */
+  downloadImage(url: string): Promise<Uint8Array | null>;
+}
+
 export interface PlatformLayers {
   secureKeyStore: SecureKeyStore;
   push: PushLayer;
@@ -165,4 +187,6 @@ export interface PlatformLayers {
   clipboard: ClipboardLayer;
   smsConsent: SmsConsentLayer;
   env: EnvLayer;
+  socket: SocketLayer;
+  imageDownload: ImageDownloadLayer;
 }

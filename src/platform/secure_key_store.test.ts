@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { realLayers } from './impl/index';
 import { createAndroidSecureKeyStore } from './secure_key_store';
 import { createWebSecureKeyStore } from './secure_key_store_web';
 
@@ -42,6 +43,20 @@ describe.each([
     const [iv, sealed] = await sealWith(key);
     await store.deleteKey('k2');
     const next = await create().getOrCreateKey('k2');
+    await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, next, sealed)).rejects.toThrow();
+  });
+});
+
+describe('the real layers', () => {
+  it('load the key store on first use and share its keys', async () => {
+    const fromLayers = realLayers().secureKeyStore;
+    const [iv, sealed] = await sealWith(await fromLayers.getOrCreateKey('k3'));
+    const same = await createWebSecureKeyStore().getOrCreateKey('k3');
+    expect(new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, same, sealed))).toBe(
+      'x',
+    );
+    await fromLayers.deleteKey('k3');
+    const next = await createWebSecureKeyStore().getOrCreateKey('k3');
     await expect(crypto.subtle.decrypt({ name: 'AES-GCM', iv }, next, sealed)).rejects.toThrow();
   });
 });

@@ -1,20 +1,10 @@
 // Push set-up: the three ways a message reaches the app, and the push token.
 import { createElement } from 'react';
+import { storePushToken } from '../data/storage/app_boxes';
 import type { PushLayer, PushMessage } from '../platform/layers';
 import { type Navigator, navigatorKey } from '../platform/navigation';
 import { showAlertDialog } from '../platform/navigation_dialog';
 import { platform } from '../platform/registry';
-
-/** The box and key that hold the push token; the sign-in requests read it from there. */
-export const tokenBoxName = 'token';
-export const fcmTokenKey = 'fcm_token';
-
-// Loaded on first use so that the push set-up does not pull the box store into start-up early.
-async function storeFcmToken(token: string): Promise<void> {
-  const { boxStore } = await import('../platform/box');
-  const box = await boxStore.openBox<string>(tokenBoxName, { encrypted: true });
-  await box.put(fcmTokenKey, token);
-}
 
 export interface FirebaseApiDeps {
   env?: { get(key: string): string | undefined };
@@ -43,7 +33,7 @@ export class FirebaseApi {
     deps: FirebaseApiDeps = {},
   ) {
     this.env = deps.env ?? platform().env;
-    this.saveToken = deps.saveToken ?? storeFcmToken;
+    this.saveToken = deps.saveToken ?? storePushToken;
     this.navigator = deps.navigator ?? (() => navigatorKey.current);
   }
 

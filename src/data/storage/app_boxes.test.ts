@@ -13,12 +13,16 @@ import {
   getDeviceId,
   openAppBoxes,
   openTokenBox,
+  notificationPromptFlag,
   readAccessToken,
+  readPushToken,
   readServerPreferences,
   readStoredLanguage,
   saveLanguage,
+  storeGuestModeFlag,
   storeNotifications,
   storePremiumPlans,
+  storePushToken,
   storeServerPreferences,
   storeSignInConversations,
 } from './app_boxes';
@@ -93,6 +97,38 @@ describe('tokens', () => {
     expect(await readAccessToken()).toBe('tok');
     await (box as unknown as { put(k: string, v: unknown): Promise<void> }).put('access_token', 5);
     await expect(readAccessToken()).rejects.toThrow();
+  });
+});
+
+describe('keyed boxes', () => {
+  it('keeps the push token in the encrypted box "token", which does not open as plain', async () => {
+    await storePushToken('push-1');
+    expect(await readPushToken()).toBe('push-1');
+    const box = await openTokenBox();
+    expect(box.encrypted).toBe(true);
+    await box.close();
+    await expect(boxStore.openBox('token')).rejects.toThrow(/encrypted/);
+  });
+
+  it('stores the guest mode flag in "device_prefs"', async () => {
+    await storeGuestModeFlag(true);
+    expect((await boxStore.openBox(BoxNames.devicePrefs)).get('is_guest_mode')).toBe(true);
+    await storeGuestModeFlag(false);
+    expect((await boxStore.openBox(BoxNames.devicePrefs)).get('is_guest_mode')).toBe(false);
+  });
+
+  it('records the notification prompt as seen, but not into the next account after a logout', async () => {
+    const first = await notificationPromptFlag();
+    expect(first.seen).toBe(false);
+    await first.markSeen();
+    expect((await notificationPromptFlag()).seen).toBe(true);
+
+    await deleteAllBoxesForLogout();
+    const late = await notificationPromptFlag();
+    expect(late.seen).toBe(false);
+    await deleteAllBoxesForLogout();
+    await expect((async () => late.markSeen())()).rejects.toThrow();
+    expect((await notificationPromptFlag()).seen).toBe(false);
   });
 });
 

@@ -2,25 +2,33 @@
 import { type Box, boxStore } from '../../platform/box';
 import { errorText } from '../../platform/error_text';
 import { setAppLanguage } from '../../resources/app_language';
-import { type AppNotification, notificationFromJson } from '../models/app_notification';
+import { notificationFromJson } from '../models/app_notification';
 import { Conversation } from '../models/conversation';
 import { PremiumPlan } from '../models/premium_plan';
 import { ServerPreferences } from '../models/server_preferences';
 import type { UserProfile } from '../models/user_profile';
 import { endAccountSession } from './account_session';
-import { BoxKeys, BoxNames } from './box_names';
+import { BoxKeys, type BoxName, BoxNames, type BoxValueTypes, encryptedBoxes } from './box_names';
+
+/** Opens a box by name with its value type, encrypted when the box is. */
+export function openNamedBox<N extends BoxName>(name: N): Promise<Box<BoxValueTypes[N]>> {
+  return encryptedBoxes.has(name)
+    ? boxStore.openBox<BoxValueTypes[N]>(name, { encrypted: true })
+    : boxStore.openBox<BoxValueTypes[N]>(name);
+}
 
 /** The typed boxes with an app-wide handle, and their value types. */
-export interface AppBoxTypes {
-  recent_chats: Conversation;
-  recent_conversations_chats: Conversation;
-  notifications: AppNotification;
-  read_user_notifications: string;
-  read_global_notifications: string;
-  server_preferences: ServerPreferences;
-  subscription_plans: PremiumPlan;
-  theme: string;
-}
+export type AppBoxTypes = Pick<
+  BoxValueTypes,
+  | 'recent_chats'
+  | 'recent_conversations_chats'
+  | 'notifications'
+  | 'read_user_notifications'
+  | 'read_global_notifications'
+  | 'server_preferences'
+  | 'subscription_plans'
+  | 'theme'
+>;
 export type AppBoxName = keyof AppBoxTypes;
 
 type Handles = { [K in AppBoxName]?: Box<AppBoxTypes[K]> };
@@ -28,16 +36,16 @@ let handles: Handles = {};
 
 /** Opens the nine typed boxes, one after another, and keeps the handle of each but "user". */
 export async function openAppBoxes(): Promise<void> {
-  await boxStore.openBox<UserProfile>(BoxNames.user);
+  await openNamedBox(BoxNames.user);
   const next: Handles = {};
-  next.recent_chats = await boxStore.openBox<Conversation>(BoxNames.recentChats);
-  next.recent_conversations_chats = await boxStore.openBox<Conversation>(BoxNames.recentConversationsChats);
-  next.notifications = await boxStore.openBox<AppNotification>(BoxNames.notifications);
-  next.read_user_notifications = await boxStore.openBox<string>(BoxNames.readUserNotifications);
-  next.read_global_notifications = await boxStore.openBox<string>(BoxNames.readGlobalNotifications);
-  next.server_preferences = await boxStore.openBox<ServerPreferences>(BoxNames.serverPreferences);
-  next.subscription_plans = await boxStore.openBox<PremiumPlan>(BoxNames.subscriptionPlans);
-  next.theme = await boxStore.openBox<string>(BoxNames.theme);
+  next.recent_chats = await openNamedBox(BoxNames.recentChats);
+  next.recent_conversations_chats = await openNamedBox(BoxNames.recentConversationsChats);
+  next.notifications = await openNamedBox(BoxNames.notifications);
+  next.read_user_notifications = await openNamedBox(BoxNames.readUserNotifications);
+  next.read_global_notifications = await openNamedBox(BoxNames.readGlobalNotifications);
+  next.server_preferences = await openNamedBox(BoxNames.serverPreferences);
+  next.subscription_plans = await openNamedBox(BoxNames.subscriptionPlans);
+  next.theme = await openNamedBox(BoxNames.theme);
   handles = { ...handles, ...next };
 }
 
@@ -62,14 +70,46 @@ export function isThemeBoxOpen(): boolean {
   return appBoxHandle('theme') !== null;
 }
 
-/** The user box, opened by name. */
+/** The user box. */
 export function openUserBox(): Promise<Box<UserProfile>> {
-  return boxStore.openBox<UserProfile>(BoxNames.user);
+  return openNamedBox(BoxNames.user);
 }
 
-/** The box "token". It is encrypted: always open it here, never by name. */
+/** The stored user when the box "user" is open; null when it is not, is empty or is unreadable. */
+export function storedUserIfOpen(): UserProfile | null {
+  try {
+    if (!boxStore.isBoxOpen(BoxNames.user)) return null;
+    return boxStore.box<UserProfile>(BoxNames.user).get(BoxKeys.user) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The encrypted box "token". */
 export function openTokenBox(): Promise<Box<string>> {
-  return boxStore.openBox<string>(BoxNames.token, { encrypted: true });
+  return openNamedBox(BoxNames.token);
+}
+
+/** Stores the device's push token, which the sign-in requests send. */
+export async function storePushToken(token: string): Promise<void> {
+  const box = await openTokenBox();
+  await box.put(BoxKeys.fcmToken, token);
+}
+
+/** Stores whether the device is in guest mode (box "device_prefs", key "is_guest_mode"). */
+export async function storeGuestModeFlag(isGuest: boolean): Promise<void> {
+  const box = await openNamedBox(BoxNames.devicePrefs);
+  await box.put(BoxKeys.isGuestMode, isGuest);
+}
+
+/** Whether the notification prompt was closed once, and how to record that it has been. */
+export async function notificationPromptFlag(): Promise<{ seen: boolean; markSeen(): Promise<void> }> {
+  const box = await openNamedBox(BoxNames.userPrefs);
+  return {
+    seen: box.get(BoxKeys.hasSeenNotificationPrompt, false) === true,
+    // The box opened for the read: a logout in between closes it, and the flag is not carried over.
+    markSeen: () => box.put(BoxKeys.hasSeenNotificationPrompt, true),
+  };
 }
 
 let deviceIdFlight: Promise<string> | null = null;
@@ -78,7 +118,7 @@ let deviceIdFlight: Promise<string> | null = null;
 export function getDeviceId(): Promise<string> {
   deviceIdFlight ??= (async () => {
     try {
-      const box = await boxStore.openBox<unknown>(BoxNames.devicePrefs);
+      const box = await openNamedBox(BoxNames.devicePrefs);
       const stored = box.get(BoxKeys.deviceId);
       if (typeof stored === 'string') return stored;
       if (stored !== undefined && stored !== null) throw new Error('"device_id" is not a text');
@@ -120,13 +160,13 @@ export async function readPushToken(): Promise<string | null> {
 export async function saveLanguage(language: string): Promise<void> {
   const stored = language === 'english' ? 'english' : 'farsi';
   setAppLanguage(stored);
-  const box = await boxStore.openBox<string>(BoxNames.appPreferences);
+  const box = await openNamedBox(BoxNames.appPreferences);
   await box.put(BoxKeys.language, stored);
 }
 
 /** The stored UI language, or null when none is stored. */
 export async function readStoredLanguage(): Promise<string | null> {
-  const box = await boxStore.openBox<unknown>(BoxNames.appPreferences);
+  const box = await openNamedBox(BoxNames.appPreferences);
   return textOrNone(box.get(BoxKeys.language), BoxKeys.language);
 }
 

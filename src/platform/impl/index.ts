@@ -7,31 +7,19 @@ import { createAppLayer, createDeviceLayer } from './device';
 import { createEnvLayer } from './env';
 import { createGalleryLayer } from './gallery';
 import { createGoogleAuthLayer } from './google_auth';
+import { createImageDownloadLayer } from './image_download';
 import { createIpLookup } from './ip_lookup';
 import { createPickerLayer } from './picker';
 import { createPushLayer } from './push';
 import { createSmsConsentLayer } from './sms_consent';
+import { createSocketLayer } from './socket';
 import { createUrlLauncher } from './url_launcher';
 
-// The key store module is loaded on first use; it exports `secureKeyStore` or `createSecureKeyStore()`.
-const keyStoreModules = import.meta.glob<Record<string, unknown>>('../secure_key_store.ts');
-
+// Loaded on first use: its Android form pulls in the secure storage plugin.
 function lazySecureKeyStore(): SecureKeyStore {
   let store: Promise<SecureKeyStore> | null = null;
   const load = (): Promise<SecureKeyStore> => {
-    store ??= (async () => {
-      const loader = keyStoreModules['../secure_key_store.ts'];
-      if (!loader) throw new Error('The secure key store is missing');
-      const mod = await loader();
-      const made =
-        typeof mod.createSecureKeyStore === 'function'
-          ? (mod.createSecureKeyStore as () => unknown)()
-          : mod.secureKeyStore;
-      if (!made || typeof (made as SecureKeyStore).getOrCreateKey !== 'function') {
-        throw new Error('The secure key store module has no store');
-      }
-      return made as SecureKeyStore;
-    })();
+    store ??= import('../secure_key_store').then((m) => m.createSecureKeyStore());
     return store;
   };
   return {
@@ -57,5 +45,7 @@ export function realLayers(): PlatformLayers {
     clipboard: createClipboardLayer(),
     smsConsent: createSmsConsentLayer(),
     env: createEnvLayer(),
+    socket: createSocketLayer(),
+    imageDownload: createImageDownloadLayer(),
   };
 }
