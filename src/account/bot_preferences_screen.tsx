@@ -116,7 +116,7 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
-const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
+const backLabel = () => t('control_back');
 
 export function BotPreferencesScreen(_props: { title?: string }) {
   const nav = useNavigator();

@@ -100,7 +100,7 @@ function AvatarGrid({
   );
 }
 
-const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
+const backLabel = () => t('control_back');
 
 export function EditProfileScreen(_props: { title?: string }) {
   const nav = useNavigator();

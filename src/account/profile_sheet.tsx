@@ -231,8 +231,8 @@ export interface SupportContact {
   key: string;
   icon: string;
   url: () => string;
-  /** The row's error text; fixed texts, not from the text table. */
-  error: { english: string; farsi: string };
+  /** Text key of the row's error. */
+  errorKey: string;
 }
 
 export const supportContacts: readonly SupportContact[] = [
@@ -240,19 +240,19 @@ export const supportContacts: readonly SupportContact[] = [
     key: 'profile_support_telegram',
     icon: `${images}ic_support_telegram.svg`,
     url: () => settings.supportMessengerUrl,
-    error: { english: 'Could not open Telegram.', farsi: 'باز کردن تلگرام ممکن نشد.' },
+    errorKey: 'profile_support_telegram_error',
   },
   {
     key: 'profile_support_email',
     icon: `${images}ic_support_email.svg`,
     url: () => `mailto:${settings.supportEmail}`,
-    error: { english: 'Could not open Email.', farsi: 'باز کردن ایمیل ممکن نشد.' },
+    errorKey: 'profile_support_email_error',
   },
   {
     key: 'profile_support_website',
     icon: `${images}ic_support_web.svg`,
     url: () => settings.supportWebsiteUrl,
-    error: { english: 'Could not open Web.', farsi: 'باز کردن وب‌سایت ممکن نشد.' },
+    errorKey: 'profile_support_website_error',
   },
 ];
 
@@ -261,7 +261,7 @@ export async function openSupportContact(contact: SupportContact): Promise<void>
   try {
     await platform().urlLauncher.openExternal(contact.url());
   } catch {
-    toastService.showToast(appLanguage() === 'english' ? contact.error.english : contact.error.farsi, 1);
+    toastService.showToast(t(contact.errorKey), 1);
   }
 }
 

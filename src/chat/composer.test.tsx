@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/layers';
 import { setLayers } from '../platform/registry';
@@ -69,7 +69,9 @@ function setup(options: { plan?: string | null; language?: string } = {}) {
   };
 }
 
-const flush = () => act(() => new Promise((r) => setTimeout(r, 150)));
+// A pick reads every file before the composer shows it, and under load that takes as long
+// as it takes: wait for what the pick ends in, never for a fixed time.
+const settles = (outcome: () => void) => waitFor(outcome, { timeout: 10_000 });
 
 beforeEach(() => clearToasts());
 afterEach(() => {
@@ -165,24 +167,33 @@ describe('tools menu', () => {
 });
 
 describe('attachments', () => {
+  /** Picks `files` through the attachment menu and waits until `outcome` holds. */
   async function attach(
     h: ReturnType<typeof setup>,
     kind: 'Upload Image' | 'Upload File',
     files: [string, number][],
+    outcome: () => void,
   ) {
     h.pick(files);
     fireEvent.click(screen.getByRole('button', { name: 'Upload File' }));
     fireEvent.click(screen.getByRole('menuitem', { name: kind }));
-    await flush();
+    await settles(outcome);
   }
 
   it('two images and a document upload once; send and remove wait for the upload', async () => {
     const h = setup();
-    await attach(h, 'Upload Image', [
-      ['a.png', 3],
-      ['b.jpg', 3],
-    ]);
-    await attach(h, 'Upload File', [['notes.pdf', 10485760]]);
+    await attach(
+      h,
+      'Upload Image',
+      [
+        ['a.png', 3],
+        ['b.jpg', 3],
+      ],
+      () => expect(screen.getAllByTestId('attached-image')).toHaveLength(2),
+    );
+    await attach(h, 'Upload File', [['notes.pdf', 10485760]], () =>
+      expect(screen.getAllByTestId('attached-document')).toHaveLength(1),
+    );
     expect(screen.getAllByTestId('attached-image')).toHaveLength(2);
     expect(screen.getAllByTestId('attached-document')).toHaveLength(1);
     h.type('look');
@@ -206,13 +217,18 @@ describe('attachments', () => {
 
   it('the fifth document is refused with its message', async () => {
     const h = setup();
-    await attach(h, 'Upload File', [
-      ['1.txt', 1],
-      ['2.txt', 1],
-      ['3.txt', 1],
-      ['4.txt', 1],
-      ['5.txt', 1],
-    ]);
+    await attach(
+      h,
+      'Upload File',
+      [
+        ['1.txt', 1],
+        ['2.txt', 1],
+        ['3.txt', 1],
+        ['4.txt', 1],
+        ['5.txt', 1],
+      ],
+      () => expect(currentToasts()).not.toEqual([]),
+    );
     expect(screen.getAllByTestId('attached-document')).toHaveLength(4);
     expect(currentToasts().map((t) => t.message)).toEqual([
       'Maximum number of files that can be uploaded is 4 files.',
@@ -221,17 +237,22 @@ describe('attachments', () => {
 
   it('a document too large is refused; exactly 10485760 bytes is not', async () => {
     const h = setup();
-    await attach(h, 'Upload File', [
-      ['big.pdf', 10485761],
-      ['ok.pdf', 10485760],
-    ]);
+    await attach(
+      h,
+      'Upload File',
+      [
+        ['big.pdf', 10485761],
+        ['ok.pdf', 10485760],
+      ],
+      () => expect(currentToasts()).not.toEqual([]),
+    );
     expect(screen.getAllByTestId('attached-document')).toHaveLength(1);
     expect(currentToasts().map((t) => t.message)).toEqual(['Selected file size should be maximum 10MB.']);
   });
 
   it('a free account gets the premium prompt for an image pick', async () => {
     const h = setup({ plan: 'free' });
-    await attach(h, 'Upload Image', [['a.png', 1]]);
+    await attach(h, 'Upload Image', [['a.png', 1]], () => expect(h.premium).toHaveBeenCalled());
     expect(h.premium).toHaveBeenCalledTimes(1);
     expect(screen.queryAllByTestId('attached-image')).toHaveLength(0);
   });

@@ -58,15 +58,15 @@ function Tile({
   );
 }
 
-// Controls without a text-table key get their accessible names here, in both languages.
+// Text keys of the icon-only controls' accessible names.
 const controlLabels = {
-  send: { english: 'Send', farsi: 'ارسال' },
-  stop: { english: 'Stop', farsi: 'توقف' },
-  remove: { english: 'Remove', farsi: 'حذف' },
-  saveImage: { english: 'Save image', farsi: 'ذخیره تصویر' },
+  send: 'control_send',
+  stop: 'control_stop',
+  remove: 'control_remove',
+  saveImage: 'control_save_image',
 } as const;
 export function controlLabel(name: keyof typeof controlLabels): string {
-  return controlLabels[name][appLanguage() === 'english' ? 'english' : 'farsi'];
+  return t(controlLabels[name]);
 }
 
 /** The composer's direction: that of its text, or of the language while empty. */

@@ -256,7 +256,7 @@ function SocketStatus({ socket }: { socket: ChatSocketController }) {
   );
 }
 
-const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
+const backLabel = () => t('control_back');
 
 export function HomePage(_props: { title?: string }) {
   const nav = useNavigator();

@@ -4,11 +4,12 @@ import { LoggedOut, UserController } from '../account/user_controller';
 import { useNavigator } from '../platform/navigation';
 import { useHolder, useHolderListener } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
+import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
 import { Icon } from '../widgets/icons';
 import styles from './premium.module.css';
 
-const backLabel = () => (appLanguage() === 'english' ? 'Back' : 'بازگشت');
+const backLabel = () => t('control_back');
 
 /** The forward arrow of a call to action: towards the right in English, the left otherwise. */
 export const ctaArrow = () => (appLanguage() === 'english' ? Icon.arrowRight : Icon.arrowLeft);

@@ -243,7 +243,7 @@ export function SelectPlanScreen() {
                     type="button"
                     className={styles.couponButton}
                     data-testid="coupon-button"
-                    aria-label={applied ? t('close') : english ? 'Apply' : 'اعمال'}
+                    aria-label={applied ? t('close') : t('control_apply_coupon')}
                     disabled={!couponButtonEnabled(couponText, applied !== null)}
                     onClick={onCouponButtonPressed}
                   >

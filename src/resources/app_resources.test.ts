@@ -17,6 +17,23 @@ const farsiOnly = [
   'get_premium_free_item_9',
 ];
 
+// The app's own texts beyond the interface keys: control names and the errors of links that
+// do not open, at the end of each table.
+const controlTexts = [
+  ['control_back', 'Back', 'بازگشت'],
+  ['control_send', 'Send', 'ارسال'],
+  ['control_stop', 'Stop', 'توقف'],
+  ['control_remove', 'Remove', 'حذف'],
+  ['control_save_image', 'Save image', 'ذخیره تصویر'],
+  ['control_show_password', 'Show password', 'نمایش رمز عبور'],
+  ['control_hide_password', 'Hide password', 'پنهان کردن رمز عبور'],
+  ['control_apply_coupon', 'Apply', 'اعمال'],
+  ['notification_open_website_error', 'Could not open Website.', 'باز کردن وب\u200cسایت ممکن نشد.'],
+  ['profile_support_telegram_error', 'Could not open Telegram.', 'باز کردن تلگرام ممکن نشد.'],
+  ['profile_support_email_error', 'Could not open Email.', 'باز کردن ایمیل ممکن نشد.'],
+  ['profile_support_website_error', 'Could not open Web.', 'باز کردن وب\u200cسایت ممکن نشد.'],
+] as const;
+
 // Texts that rightly stay in Latin letters in the Farsi table.
 const latinInFarsi = new Set(['register_holder_2']);
 
@@ -27,10 +44,14 @@ const farsiKeys = Object.keys(strings.farsi);
 afterEach(() => setAppLanguage('farsi'));
 
 describe('app_strings', () => {
-  it('has 307 English keys and 312 Farsi keys, the extra five being the Farsi-only ones', () => {
-    expect(englishKeys).toHaveLength(307);
-    expect(farsiKeys).toHaveLength(312);
+  it('has 319 English keys and 324 Farsi keys, the extra five being the Farsi-only ones', () => {
+    expect(englishKeys).toHaveLength(319);
+    expect(farsiKeys).toHaveLength(324);
     expect(farsiKeys.filter((k) => !englishKeys.includes(k)).sort()).toEqual([...farsiOnly].sort());
+  });
+
+  it.each(controlTexts)('names "%s" as the screens did before it moved here', (key, english, farsi) => {
+    expect([strings.english[key], strings.farsi[key]]).toEqual([english, farsi]);
   });
 
   it.each(englishKeys)('"%s" is in both languages and never empty', (key) => {

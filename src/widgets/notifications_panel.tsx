@@ -81,16 +81,12 @@ export function NotificationItem({ notification, onTap }: NotificationItemProps)
   );
 }
 
-// The text tables have no key for this failure; the Farsi form says the same.
-const openWebsiteErrorText = () =>
-  appLanguage() === 'english' ? OPEN_WEBSITE_ERROR : 'باز کردن وب‌سایت ممکن نشد.';
-
 async function openNotificationLink(link: string): Promise<void> {
   try {
     await openWebsite(link);
   } catch (e) {
     console.log(`Error opening notification link: ${errorText(e)}`);
-    toastService.showToast(openWebsiteErrorText(), 1);
+    toastService.showToast(t('notification_open_website_error'), 1);
   }
 }
 

@@ -1,5 +1,6 @@
 import { type Ref, useRef, useState } from 'react';
 import { appLanguage } from '../resources/app_language';
+import { t } from '../resources/app_resources';
 import { AppIcon } from './app_icon';
 import { errorAttribute, submitOnEnter } from './app_text_field';
 import { Icon } from './icons';
@@ -15,12 +16,6 @@ export interface PasswordFieldProps {
   id?: string;
   ariaLabel?: string;
 }
-
-// No text-table key names the eye button; it needs a name for screen readers all the same.
-const eyeLabels = {
-  english: { show: 'Show password', hide: 'Hide password' },
-  farsi: { show: 'نمایش رمز عبور', hide: 'پنهان کردن رمز عبور' },
-};
 
 /** A password field that starts hidden; the eye button flips it and keeps text and focus. */
 export function PasswordField({
@@ -38,7 +33,6 @@ export function PasswordField({
   const language = appLanguage();
   // The eye sits on the left only for "farsi"; any other value keeps it on the right.
   const side = language === 'farsi' ? 'left' : 'right';
-  const labels = language === 'english' ? eyeLabels.english : eyeLabels.farsi;
 
   const setRefs = (el: HTMLInputElement | null) => {
     own.current = el;
@@ -85,7 +79,7 @@ export function PasswordField({
         type="button"
         className={styles.eye}
         data-side={side}
-        aria-label={obscured ? labels.show : labels.hide}
+        aria-label={obscured ? t('control_show_password') : t('control_hide_password')}
         aria-pressed={!obscured}
         // Keeps the focus in the field when the eye is pressed.
         onMouseDown={(e) => e.preventDefault()}
