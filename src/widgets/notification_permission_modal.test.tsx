@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../platform/box';
 import { installFakeLayers } from '../platform/fakes';
@@ -81,16 +81,21 @@ describe('NotificationPermissionModal', () => {
   ])('Enable on the real push client $name', async ({ env, stored, routes }) => {
     const fakes = installFakeLayers();
     fakes.env.values = env;
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
-    await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     const box = await boxStore.openBox<string>('token', { encrypted: true });
-    expect(box.get('fcm_token')).toBe(stored);
-    expect(tokens).toEqual(stored ? [stored] : []);
-    expect(key.current?.routes).toHaveLength(routes);
-    await box.deleteFromDisk();
-    resetLayers();
+    try {
+      // Wait for the request's outcome, not a fixed time: a loaded machine takes longer.
+      await waitFor(() => expect(stored ? tokens.length : failed.mock.calls.length).toBeGreaterThan(0));
+      await settle();
+      expect(box.get('fcm_token')).toBe(stored);
+      expect(tokens).toEqual(stored ? [stored] : []);
+      expect(key.current?.routes).toHaveLength(routes);
+    } finally {
+      await box.deleteFromDisk();
+      resetLayers();
+    }
   });
 
   it('"Maybe later" closes the sheet', async () => {
