@@ -19,6 +19,8 @@ const texts = {
     success: 'پرداخت موفق',
     home: 'بازگشت به صفحه اصلی',
     register: 'ثبت نام',
+    notificationPrompt: 'فعال‌سازی اعلان‌ها',
+    later: 'بعداً',
     bell: 'اعلان‌ها',
     close: 'بستن',
     history: 'گفتگوهای اخیر',
@@ -41,6 +43,8 @@ const texts = {
     success: 'Payment Successful',
     home: 'Back to Home',
     register: 'Register',
+    notificationPrompt: 'Enable Notifications',
+    later: 'Maybe later',
     bell: 'Notifications',
     close: 'Close',
     history: 'Recent Chats',
@@ -72,11 +76,11 @@ const routeStack = (page: Page) =>
       .join(' ');
   });
 
-/** A fresh start in the theme, with the notification prompt already seen, up to the login screen. */
-async function toLogin(page: Page, url: string, lang: Lang, theme: Theme) {
+/** A fresh start in the theme up to the login screen; the notification prompt seen unless asked for. */
+async function toLogin(page: Page, url: string, lang: Lang, theme: Theme, prompt = false) {
   await page.goto(`${url}/`);
   await putBox(page, 'theme', 'app_theme', theme);
-  await putBox(page, 'user_prefs', 'hasSeenNotificationPrompt', true);
+  if (!prompt) await putBox(page, 'user_prefs', 'hasSeenNotificationPrompt', true);
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
   await page.getByRole('button', { name: texts[lang].language }).click();
@@ -181,7 +185,7 @@ for (const [lang, theme] of looks) {
     shot,
     consoleErrors,
   }) => {
-    const login = await toLogin(page, backend.url, lang, theme);
+    const login = await toLogin(page, backend.url, lang, theme, true);
     const identifier = login.locator('input').first();
     await identifier.fill('roya@example.com');
     await identifier.press('Enter');
@@ -195,7 +199,12 @@ for (const [lang, theme] of looks) {
     await settled(page);
     await shot('register');
     await register.getByRole('button', { name: tx.register, exact: true }).click();
-    await expect.poll(() => routeStack(page), { timeout: 15_000 }).toBe('/home');
+    // A new account's first home: the notification prompt, once.
+    const prompt = page.getByRole('dialog', { name: tx.notificationPrompt });
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => routeStack(page)).toBe('/home (sheet)');
+    await prompt.getByRole('button', { name: tx.later }).click();
+    await expect.poll(() => routeStack(page)).toBe('/home');
     expect(backend.store.findAccount('roya@example.com')?.name).toBe('Roya Karimi');
     await expect(home(page).getByRole('textbox')).toBeVisible();
     await settled(page);
@@ -241,6 +250,8 @@ for (const [lang, theme] of looks) {
     await page.getByRole('dialog').last().getByRole('button', { name: to.language }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', lang === 'farsi' ? 'ltr' : 'rtl');
     await expect.poll(() => routeStack(page), { timeout: 15_000 }).toBe('/home (sheet) /');
+    await settled(page);
+    await shot('splash-over-profile');
 
     // The browser's back leads to the profile sheet, now in the new language; a tap outside closes it.
     await page.goBack();

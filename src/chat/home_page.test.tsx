@@ -437,6 +437,34 @@ describe('HomeGreetingTitle', () => {
     }
   });
 
+  it('lays the typed greeting out by its own words, also after a language change', () => {
+    vi.useFakeTimers();
+    try {
+      setAppLanguage('english');
+      const tree = (text: string) => (
+        <HolderRoot>
+          <HomeGreetingTitle text={text} animate={true} />
+        </HolderRoot>
+      );
+      const { rerender } = render(tree('Good Evening.'));
+      act(() => vi.advanceTimersByTime(1600));
+      const greeting = document.querySelector('span[data-shown]') as HTMLElement;
+      expect(greeting).toHaveTextContent('Good Evening.');
+      expect(greeting).toHaveAttribute('dir', 'ltr');
+      // The page below the language sheet redraws in Farsi; the words typed stay English.
+      setAppLanguage('farsi');
+      rerender(tree('شب بخیر.'));
+      expect(greeting).toHaveTextContent('Good Evening.');
+      expect(greeting).toHaveAttribute('dir', 'ltr');
+      cleanup();
+      render(tree('شب بخیر.'));
+      act(() => vi.advanceTimersByTime(1600));
+      expect(document.querySelector('span[data-shown]')).toHaveAttribute('dir', 'rtl');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('without animation shows the title at once; tapping the status reconnects only while offline', () => {
     render(
       <HolderRoot>

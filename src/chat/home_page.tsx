@@ -19,6 +19,7 @@ import type { Ctor } from '../platform/state';
 import { provideValue, useHolder, useHolderListener, useHolderState } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
+import { isLeftToRightText } from '../utils/language_helpers';
 import { AppIcon } from '../widgets/app_icon';
 import { Icon } from '../widgets/icons';
 import { NotificationPermissionModal } from '../widgets/notification_permission_modal';
@@ -229,7 +230,13 @@ export function HomeGreetingTitle({ text, animate }: { text: string; animate: bo
     <div className={styles.title}>
       <img className={styles.aiAvatar} src="./assets/images/ic_ai_avatar_2.webp" alt="" />
       <div className={styles.titleSwitch}>
-        <span className={styles.greeting} data-shown={!showFinal} aria-hidden={showFinal || undefined}>
+        {/* A greeting typed before a language change keeps its words: lay it out by them. */}
+        <span
+          className={styles.greeting}
+          dir={isLeftToRightText(typed) ? 'ltr' : 'rtl'}
+          data-shown={!showFinal}
+          aria-hidden={showFinal || undefined}
+        >
           {typed}
         </span>
         <div className={styles.final} data-shown={showFinal} aria-hidden={!showFinal || undefined}>
