@@ -2,6 +2,7 @@
 import type { PickedFile } from '../platform/layers';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 export type UploadFileRecord = PickedFile;
 
@@ -83,7 +84,7 @@ export class DocumentsUploadedState extends ChatUploadState {
 export class ChatUploadFailureState extends ChatUploadState {
   constructor(
     readonly message: string,
-    readonly kind = 1,
+    readonly kind: ToastKind = 1,
   ) {
     super();
   }

@@ -5,6 +5,7 @@ import type { ApiRepository } from '../data/api/api_repository';
 import { type JsonObject, jsonObject, requiredText, requiredWhole } from '../data/models/model_fields';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 export interface DiscountCouponFields {
   id: number;
@@ -119,7 +120,7 @@ export class DiscountCouponApplied extends DiscountCouponState {
 export class DiscountCouponFailure extends DiscountCouponState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }
