@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFcmToken, UserController } from '../account/user_controller';
@@ -95,9 +95,11 @@ describe('NotificationPermissionModal', () => {
   ])('Enable on the real push client $name', async ({ env, stored, routes }) => {
     const fakes = installFakeLayers();
     fakes.env.values = env;
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
+    // The flow ends with the token handed on or the failure printed; a loaded machine takes a while.
+    await waitFor(() => expect(added.length + error.mock.calls.length).toBeGreaterThan(0));
     await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     const box = await boxStore.openBox<string>('token', { encrypted: true });
     expect(box.get('fcm_token')).toBe(stored);
