@@ -1,5 +1,6 @@
 import type { UserProfile } from '../data/models/user_profile';
 import { Value } from '../platform/state';
+import type { ToastKind } from '../utils/toast_service';
 
 /** States of `AuthController`. */
 export abstract class AuthState extends Value {}
@@ -29,7 +30,7 @@ export class Authenticated extends AuthState {
 export class AuthFailure extends AuthState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }
@@ -60,7 +61,7 @@ export class IdentifierChecked extends AuthState {
 export class IdentifierCheckFailure extends AuthState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }
@@ -85,7 +86,7 @@ export class OtpSent extends AuthState {
 export class OtpFailure extends AuthState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }

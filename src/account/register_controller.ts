@@ -3,6 +3,7 @@ import type { ApiRepository } from '../data/api/api_repository';
 import { UserProfile } from '../data/models/user_profile';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 /** Events of `RegisterController`. They carry the password: never log them. */
 export abstract class RegisterEvent extends Value {}
@@ -46,7 +47,7 @@ export class RegisterSuccess extends RegisterState {
 export class RegisterFailure extends RegisterState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }

@@ -10,6 +10,7 @@ import { errorText } from '../platform/error_text';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
 import { AuthService } from './auth_service';
+import type { ToastKind } from '../utils/toast_service';
 
 // ---- events
 
@@ -131,7 +132,7 @@ export class UserLoading extends UserState {
 export class UserFailure extends UserState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }
@@ -187,7 +188,7 @@ export class PremiumPlansLoaded extends UserState {
 export class PremiumPlansFailure extends UserState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }
@@ -214,7 +215,7 @@ export class PaymentLinkReady extends UserState {
 export class PaymentStartFailure extends UserState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }

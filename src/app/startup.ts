@@ -1,6 +1,8 @@
 // Start-up: the twelve steps of `main`, each an injectable function so their
 // order can be checked with recording fakes.
 import type { CrashReportOptions } from '../platform/layers';
+import { openNamedBox } from '../data/storage/app_boxes';
+import { BoxKeys, BoxNames } from '../data/storage/box_names';
 import { platform } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
 import { ChatSocketController } from '../chat/chat_socket_controller';
@@ -14,8 +16,11 @@ import { settings } from '../platform/settings';
 import { type AppBrightness, brightnessFromSaved } from './theme';
 
 interface BoxOpener {
-  openBox(name: string): Promise<{ get(key: string, defaultValue?: unknown): unknown }>;
+  openBox(name: typeof BoxNames.appPreferences | typeof BoxNames.theme): Promise<{
+    get(key: string, defaultValue?: unknown): unknown;
+  }>;
 }
+const namedBoxes: BoxOpener = { openBox: openNamedBox };
 interface AdapterRegistry {
   registerAdapter(adapter: TypeAdapter<unknown>): void;
 }
@@ -34,21 +39,21 @@ export function normalizeLanguage(value: unknown): 'english' | 'farsi' {
 }
 
 /** Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`. */
-export async function loadSavedLanguage(store: BoxOpener = boxStore): Promise<void> {
-  const box = await store.openBox('app_preferences');
-  setAppLanguage(normalizeLanguage(box.get('language', 'farsi')));
+export async function loadSavedLanguage(store: BoxOpener = namedBoxes): Promise<void> {
+  const box = await store.openBox(BoxNames.appPreferences);
+  setAppLanguage(normalizeLanguage(box.get(BoxKeys.language, 'farsi')));
 }
 
 /** The saved brightness (box "theme", key "app_theme"); light on anything else or any failure. */
 export async function loadSavedTheme(
-  store: BoxOpener = boxStore,
+  store: BoxOpener = namedBoxes,
   themeBoxOpen: () => boolean = isThemeBoxOpen,
   reopen: () => Promise<void> = openAppBoxes,
 ): Promise<AppBrightness> {
   try {
     if (!themeBoxOpen()) await reopen();
-    const box = await store.openBox('theme');
-    return brightnessFromSaved(box.get('app_theme'));
+    const box = await store.openBox(BoxNames.theme);
+    return brightnessFromSaved(box.get(BoxKeys.appTheme));
   } catch {
     return 'light';
   }

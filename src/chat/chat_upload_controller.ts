@@ -3,6 +3,7 @@ import { errorText } from '../platform/error_text';
 import type { PickedFile } from '../platform/layers';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 export type UploadFileRecord = PickedFile;
 
@@ -84,7 +85,7 @@ export class DocumentsUploadedState extends ChatUploadState {
 export class ChatUploadFailureState extends ChatUploadState {
   constructor(
     readonly message: string,
-    readonly kind = 1,
+    readonly kind: ToastKind = 1,
   ) {
     super();
   }

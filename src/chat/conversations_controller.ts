@@ -5,6 +5,7 @@ import { Conversation } from '../data/models/conversation';
 import { readStoredConversations, storeConversations } from '../data/storage/chat_cache';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 export const CONVERSATIONS_PAGE_SIZE = 20;
 
@@ -89,7 +90,7 @@ export class ConversationsFailureState extends ConversationsState {
 export class ConversationsDeleteFailureState extends ConversationsState {
   constructor(
     readonly message: string,
-    readonly kind: number = 1,
+    readonly kind: ToastKind = 1,
   ) {
     super();
   }

@@ -5,6 +5,7 @@ import { type JsonObject, jsonObject, requiredText, requiredWhole } from '../dat
 import { errorText } from '../platform/error_text';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
+import type { ToastKind } from '../utils/toast_service';
 
 export interface DiscountCouponFields {
   id: number;
@@ -119,7 +120,7 @@ export class DiscountCouponApplied extends DiscountCouponState {
 export class DiscountCouponFailure extends DiscountCouponState {
   constructor(
     readonly message: string,
-    readonly kind: number,
+    readonly kind: ToastKind,
   ) {
     super();
   }

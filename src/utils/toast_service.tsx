@@ -98,6 +98,9 @@ export function clearToasts(): void {
   for (const id of [...live.keys()]) removeToast(id);
 }
 
+/** The kind a failure state carries: 1 an error (red); 0 a notice and 2 a text the backend sent (green). */
+export type ToastKind = 0 | 1 | 2;
+
 export class ToastService {
   /** `target` is the overlay the toasts go to; the app's own by default. */
   constructor(private readonly target: Overlay = overlay) {}
