@@ -152,6 +152,31 @@ describe('loadSavedLanguage', () => {
     expect(opened).toEqual(['app_preferences']);
     expect(appLanguage()).toBe(expected);
   });
+
+  it("loads the saved language's texts before the language takes effect", async () => {
+    let finish = () => {};
+    const asked: string[] = [];
+    const loadTable = (language: string) => {
+      asked.push(language);
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    const loading = loadSavedLanguage(storeWith({ app_preferences: { language: 'english' } }, []), loadTable);
+    await vi.waitFor(() => expect(asked).toEqual(['english']));
+    expect(appLanguage()).toBe('farsi');
+    finish();
+    await loading;
+    expect(appLanguage()).toBe('english');
+  });
+
+  it('fails when the texts cannot be loaded, leaving the language unset', async () => {
+    const store = storeWith({ app_preferences: { language: 'english' } }, []);
+    await expect(loadSavedLanguage(store, () => Promise.reject(new Error('offline')))).rejects.toThrow(
+      'offline',
+    );
+    expect(appLanguage()).toBe('farsi');
+  });
 });
 
 describe('loadSavedTheme', () => {

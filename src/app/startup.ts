@@ -3,6 +3,7 @@
 import type { CrashReportOptions } from '../platform/layers';
 import { platform } from '../platform/registry';
 import { setAppLanguage } from '../resources/app_language';
+import { loadStringTable } from '../resources/app_resources';
 import {
   ApiRepository,
   boxStore,
@@ -36,10 +37,18 @@ export function normalizeLanguage(value: unknown): 'english' | 'farsi' {
   return value === 'english' ? 'english' : 'farsi';
 }
 
-/** Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`. */
-export async function loadSavedLanguage(store: BoxOpener = boxStore): Promise<void> {
+/**
+ * Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`,
+ * with that language's texts loaded before anything is shown.
+ */
+export async function loadSavedLanguage(
+  store: BoxOpener = boxStore,
+  loadTable: (language: string) => Promise<void> = loadStringTable,
+): Promise<void> {
   const box = await store.openBox('app_preferences');
-  setAppLanguage(normalizeLanguage(box.get('language', 'farsi')));
+  const language = normalizeLanguage(box.get('language', 'farsi'));
+  await loadTable(language);
+  setAppLanguage(language);
 }
 
 /** The saved brightness (box "theme", key "app_theme"); light on anything else or any failure. */

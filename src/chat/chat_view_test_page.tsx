@@ -31,6 +31,7 @@ import { socketSignal } from './home_page_services';
 import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from './chat_view_state';
 import { loadMarkdownRenderer } from './markdown';
 import { loadKatex } from './formula';
+import '../resources/all_string_tables';
 
 type Listener<T> = (value: T) => void;
 

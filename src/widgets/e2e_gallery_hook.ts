@@ -8,6 +8,7 @@ import { ToastService } from '../utils/toast_service';
 import { applyAppColors, type Brightness } from './app_colors';
 import { ControlsGallery } from './controls_gallery';
 import './fonts';
+import '../resources/all_string_tables';
 
 export interface GalleryOptions {
   language: 'english' | 'farsi';

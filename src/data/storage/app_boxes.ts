@@ -25,18 +25,31 @@ export type AppBoxName = keyof AppBoxTypes;
 type Handles = { [K in AppBoxName]?: Box<AppBoxTypes[K]> };
 let handles: Handles = {};
 
-/** Opens the nine typed boxes, one after another, and keeps the handle of each but "user". */
+/** Opens the nine typed boxes at once and keeps the handle of each but "user". */
 export async function openAppBoxes(): Promise<void> {
-  await boxStore.openBox<UserProfile>(BoxNames.user);
-  const next: Handles = {};
-  next.recent_chats = await boxStore.openBox<Conversation>(BoxNames.recentChats);
-  next.recent_conversations_chats = await boxStore.openBox<Conversation>(BoxNames.recentConversationsChats);
-  next.notifications = await boxStore.openBox<AppNotification>(BoxNames.notifications);
-  next.read_user_notifications = await boxStore.openBox<string>(BoxNames.readUserNotifications);
-  next.read_global_notifications = await boxStore.openBox<string>(BoxNames.readGlobalNotifications);
-  next.server_preferences = await boxStore.openBox<ServerPreferences>(BoxNames.serverPreferences);
-  next.subscription_plans = await boxStore.openBox<PremiumPlan>(BoxNames.subscriptionPlans);
-  next.theme = await boxStore.openBox<string>(BoxNames.theme);
+  // The opens are independent of each other; only their completion is awaited.
+  const [, recentChats, recentConversationsChats, notifications, readUser, readGlobal, prefs, plans, theme] =
+    await Promise.all([
+      boxStore.openBox<UserProfile>(BoxNames.user),
+      boxStore.openBox<Conversation>(BoxNames.recentChats),
+      boxStore.openBox<Conversation>(BoxNames.recentConversationsChats),
+      boxStore.openBox<AppNotification>(BoxNames.notifications),
+      boxStore.openBox<string>(BoxNames.readUserNotifications),
+      boxStore.openBox<string>(BoxNames.readGlobalNotifications),
+      boxStore.openBox<ServerPreferences>(BoxNames.serverPreferences),
+      boxStore.openBox<PremiumPlan>(BoxNames.subscriptionPlans),
+      boxStore.openBox<string>(BoxNames.theme),
+    ]);
+  const next: Handles = {
+    recent_chats: recentChats,
+    recent_conversations_chats: recentConversationsChats,
+    notifications,
+    read_user_notifications: readUser,
+    read_global_notifications: readGlobal,
+    server_preferences: prefs,
+    subscription_plans: plans,
+    theme,
+  };
   handles = { ...handles, ...next };
 }
 
