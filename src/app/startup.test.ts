@@ -5,6 +5,7 @@ import {
   loadSavedLanguage,
   loadSavedTheme,
   type MainSteps,
+  prefetchSavedLanguage,
   registerStoredModelAdapters,
   runMain,
 } from './startup';
@@ -176,6 +177,35 @@ describe('loadSavedLanguage', () => {
       'offline',
     );
     expect(appLanguage()).toBe('farsi');
+  });
+});
+
+describe('prefetchSavedLanguage', () => {
+  it.each([
+    [{ language: 'english' }, 'english'],
+    [{ language: 42 }, 'farsi'],
+  ])('box %j starts loading the %s texts and sets nothing', async (box, expected) => {
+    const opened: string[] = [];
+    const asked: string[] = [];
+    prefetchSavedLanguage(storeWith({ app_preferences: box }, opened), async (language) => {
+      asked.push(language);
+    });
+    await vi.waitFor(() => expect(asked).toEqual([expected]));
+    expect(opened).toEqual(['app_preferences']);
+    expect(appLanguage()).toBe('farsi');
+  });
+
+  it('swallows its failures: the step that needs the language meets them', async () => {
+    const failing = { openBox: () => Promise.reject(new Error('no database')) };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      prefetchSavedLanguage(failing, () => Promise.reject(new Error('offline')));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 

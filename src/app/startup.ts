@@ -51,6 +51,21 @@ export async function loadSavedLanguage(
   setAppLanguage(language);
 }
 
+/**
+ * Starts the reads of `loadSavedLanguage` early (the language box's open, a fresh database on a
+ * first start, then that language's texts) so they run alongside the app boxes. Nothing is set:
+ * `loadSavedLanguage` picks up the same opening and load, and meets any failure itself.
+ */
+export function prefetchSavedLanguage(
+  store: BoxOpener = boxStore,
+  loadTable: (language: string) => Promise<void> = loadStringTable,
+): void {
+  store
+    .openBox('app_preferences')
+    .then((box) => loadTable(normalizeLanguage(box.get('language', 'farsi'))))
+    .catch(() => {});
+}
+
 /** The saved brightness (box "theme", key "app_theme"); light on anything else or any failure. */
 export async function loadSavedTheme(
   store: BoxOpener = boxStore,
@@ -126,7 +141,10 @@ export function defaultMainSteps(render: MainSteps['render']): MainSteps {
     loadEnv: () => platform().env.load(),
     initBoxStore: () => boxStore.init(),
     registerAdapters: () => registerStoredModelAdapters(boxStore),
-    openAppBoxes: () => openAppBoxes(),
+    openAppBoxes: () => {
+      prefetchSavedLanguage();
+      return openAppBoxes();
+    },
     loadSavedLanguage: () => loadSavedLanguage(),
     initPush: async () => {
       const push = platform().push;
