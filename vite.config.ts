@@ -96,6 +96,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: mode === 'e2e',
     chunkSizeWarningLimit: 1200,
+    // Every engine the app runs in (Chromium, Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     // The shipped web build also emits the push service worker at a fixed name beside
     // index.html; the e2e build's push stand-in needs none.
     rollupOptions:
