@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, loadEnv, type Plugin } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 
@@ -55,6 +55,36 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// The splash's name waits for its font before it is drawn, and its logo is requested only once
+// React has rendered: both are fetched with the page instead, so the first screen paints at once.
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'vesmira-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const font = Object.keys(ctx.bundle ?? {}).find((f) => /lato-latin-700-normal-[^/]*\.woff2$/.test(f));
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: './assets/images/ic_splash_logo_5.webp' },
+            injectTo: 'head',
+          },
+        ];
+        if (font) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${font}` },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 function pickViteEnv(): Record<string, string> {
   return Object.fromEntries(
     Object.entries(process.env).filter(
@@ -65,7 +95,12 @@ function pickViteEnv(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), securityPolicy(mode), ...(mode === 'e2e' ? [e2eLayers(), e2eEntry()] : [])],
+  plugins: [
+    react(),
+    securityPolicy(mode),
+    firstScreenPreloads(),
+    ...(mode === 'e2e' ? [e2eLayers(), e2eEntry()] : []),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.VITE_BUILD_NUMBER ?? 1)),
@@ -80,6 +115,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: mode === 'e2e',
     chunkSizeWarningLimit: 1200,
+    // Every engine the app runs in (Chromium, Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     // The shipped web build also emits the push service worker at a fixed name beside
     // index.html; the e2e build's push stand-in needs none.
     rollupOptions:

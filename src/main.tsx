@@ -5,7 +5,17 @@ import { CrashRecorder } from './app/crash_recorder';
 import { RootApp } from './app/root_app';
 import { defaultMainSteps, runMain } from './app/startup';
 import { ThemeController } from './app/theme_controller';
+import { loadStringTable } from './resources/app_resources';
 import { HolderScope, provide } from './platform/state_react';
+
+/** Runs `task` when the page is idle after the next frames; the first screen is drawn by then. */
+function afterFirstPaint(task: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: 500 })
+      : setTimeout(task, 50);
+  requestAnimationFrame(() => setTimeout(idle, 0));
+}
 
 /**
  * Start-up, in its fixed order; the app shell is shown at the end. `extras`
@@ -31,6 +41,12 @@ export function main(extras?: ReactNode): Promise<void> {
           </HolderScope>
         </CrashRecorder>,
       );
+      // The other language's texts, for a later switch, once the first screen is up.
+      afterFirstPaint(() => {
+        for (const language of ['english', 'farsi']) {
+          loadStringTable(language).catch((e: unknown) => console.error('Texts failed to load: ', e));
+        }
+      });
     }),
   );
 }

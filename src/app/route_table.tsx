@@ -1,5 +1,7 @@
 // The app's only route table, the start route rule, and screen-view analytics.
 import { type ComponentType, createElement, lazy, type ReactNode } from 'react';
+import { LanguageSelectionScreen } from '../account/language_screen';
+import { SplashScreen } from '../account/splash_screen';
 import {
   type Navigator,
   pageRoute,
@@ -27,7 +29,8 @@ export interface ChatPageProps {
 /** Every page gets its route name as `title`; real pages may ignore it. */
 export type PageComponent<P extends object = object> = ComponentType<P & { title?: string }>;
 
-// Each page of the table, code-split.
+// Each page of the table, code-split except the two first screens: a lazy page under a
+// fallback-less Suspense waits for React's reveal throttle, which delays the first paint.
 export const pages: {
   SplashScreen: PageComponent;
   LanguageSelectionScreen: PageComponent;
@@ -46,10 +49,8 @@ export const pages: {
   PaymentSuccessScreen: PageComponent;
   PaymentFailedScreen: PageComponent;
 } = {
-  SplashScreen: lazy(() => import('../account/splash_screen').then((m) => ({ default: m.SplashScreen }))),
-  LanguageSelectionScreen: lazy(() =>
-    import('../account/language_screen').then((m) => ({ default: m.LanguageSelectionScreen })),
-  ),
+  SplashScreen,
+  LanguageSelectionScreen,
   BoardingScreen: lazy(() =>
     import('../account/boarding_screen').then((m) => ({ default: m.BoardingScreen })),
   ),

@@ -7,6 +7,7 @@ import {
   loadSavedLanguage,
   loadSavedTheme,
   type MainSteps,
+  prefetchSavedLanguage,
   registerStoredModelAdapters,
   runMain,
 } from './startup';
@@ -153,6 +154,60 @@ describe('loadSavedLanguage', () => {
     await loadSavedLanguage(storeWith({ app_preferences: box }, opened));
     expect(opened).toEqual(['app_preferences']);
     expect(appLanguage()).toBe(expected);
+  });
+
+  it("loads the saved language's texts before the language takes effect", async () => {
+    let finish = () => {};
+    const asked: string[] = [];
+    const loadTable = (language: string) => {
+      asked.push(language);
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    const loading = loadSavedLanguage(storeWith({ app_preferences: { language: 'english' } }, []), loadTable);
+    await vi.waitFor(() => expect(asked).toEqual(['english']));
+    expect(appLanguage()).toBe('farsi');
+    finish();
+    await loading;
+    expect(appLanguage()).toBe('english');
+  });
+
+  it('fails when the texts cannot be loaded, leaving the language unset', async () => {
+    const store = storeWith({ app_preferences: { language: 'english' } }, []);
+    await expect(loadSavedLanguage(store, () => Promise.reject(new Error('offline')))).rejects.toThrow(
+      'offline',
+    );
+    expect(appLanguage()).toBe('farsi');
+  });
+});
+
+describe('prefetchSavedLanguage', () => {
+  it.each([
+    [{ language: 'english' }, 'english'],
+    [{ language: 42 }, 'farsi'],
+  ])('box %j starts loading the %s texts and sets nothing', async (box, expected) => {
+    const opened: string[] = [];
+    const asked: string[] = [];
+    prefetchSavedLanguage(storeWith({ app_preferences: box }, opened), async (language) => {
+      asked.push(language);
+    });
+    await vi.waitFor(() => expect(asked).toEqual([expected]));
+    expect(opened).toEqual(['app_preferences']);
+    expect(appLanguage()).toBe('farsi');
+  });
+
+  it('swallows its failures: the step that needs the language meets them', async () => {
+    const failing = { openBox: () => Promise.reject(new Error('no database')) };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      prefetchSavedLanguage(failing, () => Promise.reject(new Error('offline')));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 

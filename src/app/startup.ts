@@ -12,6 +12,7 @@ import { isThemeBoxOpen, openAppBoxes } from '../data/storage/app_boxes';
 import { boxStore } from '../platform/box';
 import type { TypeAdapter } from '../platform/box_codec';
 import { FirebaseApi } from '../utils/firebase_api';
+import { loadStringTable } from '../resources/app_resources';
 import { settings } from '../platform/settings';
 import { type AppBrightness, brightnessFromSaved } from './theme';
 
@@ -38,10 +39,33 @@ export function normalizeLanguage(value: unknown): 'english' | 'farsi' {
   return value === 'english' ? 'english' : 'farsi';
 }
 
-/** Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`. */
-export async function loadSavedLanguage(store: BoxOpener = namedBoxes): Promise<void> {
+/**
+ * Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`,
+ * with that language's texts loaded before anything is shown.
+ */
+export async function loadSavedLanguage(
+  store: BoxOpener = namedBoxes,
+  loadTable: (language: string) => Promise<void> = loadStringTable,
+): Promise<void> {
   const box = await store.openBox(BoxNames.appPreferences);
-  setAppLanguage(normalizeLanguage(box.get(BoxKeys.language, 'farsi')));
+  const language = normalizeLanguage(box.get(BoxKeys.language, 'farsi'));
+  await loadTable(language);
+  setAppLanguage(language);
+}
+
+/**
+ * Starts the reads of `loadSavedLanguage` early (the language box's open, a fresh database on a
+ * first start, then that language's texts) so they run alongside the app boxes. Nothing is set:
+ * `loadSavedLanguage` picks up the same opening and load, and meets any failure itself.
+ */
+export function prefetchSavedLanguage(
+  store: BoxOpener = namedBoxes,
+  loadTable: (language: string) => Promise<void> = loadStringTable,
+): void {
+  store
+    .openBox(BoxNames.appPreferences)
+    .then((box) => loadTable(normalizeLanguage(box.get(BoxKeys.language, 'farsi'))))
+    .catch(() => {});
 }
 
 /** The saved brightness (box "theme", key "app_theme"); light on anything else or any failure. */
@@ -119,7 +143,10 @@ export function defaultMainSteps(render: MainSteps['render']): MainSteps {
     loadEnv: () => platform().env.load(),
     initBoxStore: () => boxStore.init(),
     registerAdapters: () => registerStoredModelAdapters(boxStore),
-    openAppBoxes: () => openAppBoxes(),
+    openAppBoxes: () => {
+      prefetchSavedLanguage();
+      return openAppBoxes();
+    },
     loadSavedLanguage: () => loadSavedLanguage(),
     initPush: async () => {
       const push = platform().push;

@@ -35,6 +35,7 @@ import { socketSignal } from '../chat/home_page_services';
 import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from '../chat/chat_view_state';
 import { loadMarkdownRenderer } from '../chat/markdown';
 import { loadKatex } from '../chat/formula';
+import '../resources/all_string_tables';
 
 type Listener<T> = (value: T) => void;
 

@@ -9,6 +9,7 @@ import { ToastService } from '../utils/toast_service';
 import { applyAppColors, type Brightness } from '../widgets/app_colors';
 import { ControlsGallery } from './controls_gallery';
 import '../widgets/fonts';
+import '../resources/all_string_tables';
 
 export interface GalleryOptions {
   language: 'english' | 'farsi';

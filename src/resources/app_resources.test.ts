@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from './app_language';
 import {
   appResource,
@@ -171,5 +171,26 @@ describe('random draws', () => {
   it('draws upgrade bubbles 1 to 6, never 0', () => {
     expect(randomUpgradeBubbleKey(() => 0)).toBe('chat_upgrade_bubble_1');
     expect(randomUpgradeBubbleKey(() => 0.9999)).toBe('chat_upgrade_bubble_6');
+  });
+});
+
+describe('loading the texts', () => {
+  it('reads a language only once its texts are loaded; anything but English loads Farsi', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_resources');
+    const language = await import('./app_language');
+    language.setAppLanguage('english');
+    try {
+      expect(() => fresh.t('close')).toThrow(/not loaded/);
+      await Promise.all([fresh.loadStringTable('english'), fresh.loadStringTable('english')]);
+      expect(fresh.t('close')).toBe('Close');
+      expect(fresh.appResource('app_strings').english).toBe(fresh.appResource('app_strings').english);
+      language.setAppLanguage('farsi');
+      expect(() => fresh.t('close')).toThrow(/not loaded/);
+      await fresh.loadStringTable('german');
+      expect(fresh.t('close')).toBe(strings.farsi.close);
+    } finally {
+      language.setAppLanguage('farsi');
+    }
   });
 });

@@ -1,8 +1,6 @@
 // The built-in text table and its lookups. Every text the app shows in its own words comes from here.
 import { appLanguage } from './app_language';
 import { homeGreetingEnglish, homeGreetingFarsi } from './app_home_greeting';
-import { appStringsEnglish } from './app_strings_english';
-import { appStringsFarsi } from './app_strings_farsi';
 
 export type ResourceLanguage = 'english' | 'farsi';
 
@@ -15,13 +13,68 @@ export interface AppResources {
 
 export type AppResourceSection = keyof AppResources;
 
+type StringTable = Readonly<Record<string, string>>;
+
+// Each language's texts are a chunk of their own, kept out of the entry script: start-up
+// loads the saved language's table before the first render and the other one right after.
+const stringTableLoaders: Record<ResourceLanguage, () => Promise<StringTable>> = {
+  english: () => import('./app_strings_english').then((m) => m.appStringsEnglish),
+  farsi: () => import('./app_strings_farsi').then((m) => m.appStringsFarsi),
+};
+const stringTables: { [L in ResourceLanguage]?: StringTable } = {};
+const stringTableLoads = new Map<ResourceLanguage, Promise<void>>();
+
+/** Puts a language's texts into the table (start-up loads, or a page that has them at hand). */
+export function registerStringTable(language: ResourceLanguage, strings: StringTable): void {
+  stringTables[language] = strings;
+}
+
+/** Whether the texts of `language` (anything but "english" is Farsi) can be looked up now. */
+export function isStringTableLoaded(language: string): boolean {
+  return stringTables[language === 'english' ? 'english' : 'farsi'] !== undefined;
+}
+
+/** Loads the texts of `language` (anything but "english" is Farsi); a loaded table is kept. */
+export function loadStringTable(language: string): Promise<void> {
+  const lang: ResourceLanguage = language === 'english' ? 'english' : 'farsi';
+  if (stringTables[lang]) return Promise.resolve();
+  let load = stringTableLoads.get(lang);
+  if (!load) {
+    load = stringTableLoaders[lang]().then(
+      (strings) => registerStringTable(lang, strings),
+      (e: unknown) => {
+        stringTableLoads.delete(lang);
+        throw e;
+      },
+    );
+    stringTableLoads.set(lang, load);
+  }
+  return load;
+}
+
+// The section reads the registered tables; a language not loaded yet is a start-up fault.
+const appStrings: Readonly<Record<ResourceLanguage, StringTable>> = Object.freeze({
+  get english() {
+    return loadedStrings('english');
+  },
+  get farsi() {
+    return loadedStrings('farsi');
+  },
+});
+
+function loadedStrings(language: ResourceLanguage): StringTable {
+  const strings = stringTables[language];
+  if (!strings) throw new Error(`The ${language} texts are not loaded`);
+  return strings;
+}
+
 let table: AppResources | undefined;
 
 /** The whole table, built at the first lookup and shared afterwards. */
 export function appResources(): AppResources {
   table ??= Object.freeze({
     app_info: Object.freeze({ app_version: '8', update_popup: false, update_mandatory: false }),
-    app_strings: Object.freeze({ english: appStringsEnglish, farsi: appStringsFarsi }),
+    app_strings: appStrings,
     app_home_greeting: Object.freeze({ english: homeGreetingEnglish, farsi: homeGreetingFarsi }),
     // Nothing reads the example prompts; the section is kept for the table's shape.
     app_example_sentences: Object.freeze({ english: [], farsi: [] }),

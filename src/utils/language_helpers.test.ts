@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '../resources/app_language';
 import {
   appFontFamily,
@@ -94,6 +94,29 @@ describe('formatPrice', () => {
   it('leaves both forms alone under toPersianDigits', () => {
     setAppLanguage('farsi');
     expect(toPersianDigits(formatPrice('25000'))).toBe(`${LRM}۲۵٬۰۰۰`);
+  });
+});
+
+describe('start-up cost', () => {
+  it('builds its number format at the first price, not when the module loads', async () => {
+    const Real = Intl.NumberFormat;
+    let made = 0;
+    Intl.NumberFormat = class extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        made += 1;
+      }
+    } as typeof Real;
+    try {
+      vi.resetModules();
+      const fresh = await import('./language_helpers');
+      expect(made).toBe(0);
+      expect(fresh.formatPrice('1000')).toBe('\u200e۱٬۰۰۰');
+      expect(fresh.formatPrice('25000.4')).toBe('\u200e۲۵٬۰۰۰');
+      expect(made).toBe(1);
+    } finally {
+      Intl.NumberFormat = Real;
+    }
   });
 });
 

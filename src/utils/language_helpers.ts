@@ -38,7 +38,8 @@ export function toLatinDigits(text: string, addLeadingZero = true): string {
   return addLeadingZero && !latin.startsWith('0') ? `0${latin}` : latin;
 }
 
-const wholeDigits = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
+// Made at the first price: building a number format loads locale data, too slow for start-up.
+let wholeDigits: Intl.NumberFormat | undefined;
 
 function groupByThree(digits: string, separator: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
@@ -51,6 +52,7 @@ function groupByThree(digits: string, separator: string): string {
 export function formatPrice(text: string): string {
   const cleaned = text.replace(/[^0-9.]/g, '');
   const value = /^(\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : 0;
+  wholeDigits ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: false });
   const whole = wholeDigits.format(Math.round(Number.isFinite(value) ? value : 0));
   if (appLanguage() === 'english') return groupByThree(whole, ',');
   return LRM + latinToPersian(groupByThree(whole, ARABIC_THOUSANDS_SEPARATOR));

@@ -8,7 +8,9 @@ import { AppNotification } from '../models/app_notification';
 import { Conversation } from '../models/conversation';
 import { PremiumPlan } from '../models/premium_plan';
 import {
+  type AppBoxName,
   appBox,
+  appBoxHandle,
   deleteAllBoxesForLogout,
   getDeviceId,
   openAppBoxes,
@@ -53,6 +55,42 @@ const plan = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const notification = (id: number) => ({ id, title: `n${id}`, created_at: '2024-05-01T10:00:00Z' });
+
+describe('openAppBoxes', () => {
+  it('opens the nine boxes at once and keeps a handle of each typed one', async () => {
+    const open = boxStore.openBox.bind(boxStore);
+    let inFlight = 0;
+    let most = 0;
+    const names: string[] = [];
+    vi.spyOn(boxStore, 'openBox').mockImplementation(async (name, options) => {
+      names.push(name);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      try {
+        await new Promise((r) => setTimeout(r, 5));
+        return await open(name, options);
+      } finally {
+        inFlight -= 1;
+      }
+    });
+    await openAppBoxes();
+    expect(most).toBe(9);
+    expect(names).toEqual([
+      BoxNames.user,
+      BoxNames.recentChats,
+      BoxNames.recentConversationsChats,
+      BoxNames.notifications,
+      BoxNames.readUserNotifications,
+      BoxNames.readGlobalNotifications,
+      BoxNames.serverPreferences,
+      BoxNames.subscriptionPlans,
+      BoxNames.theme,
+    ]);
+    for (const name of names.slice(1)) {
+      expect(appBoxHandle(name as AppBoxName)?.name).toBe(name);
+    }
+  });
+});
 
 describe('device id', () => {
   it('gives concurrent first calls one 36-character id, and a new one after logout', async () => {

@@ -2,6 +2,7 @@
 import { type Box, boxStore } from '../../platform/box';
 import { errorText } from '../../platform/error_text';
 import { setAppLanguage } from '../../resources/app_language';
+import { isStringTableLoaded, loadStringTable } from '../../resources/app_resources';
 import { notificationFromJson } from '../models/app_notification';
 import { Conversation } from '../models/conversation';
 import { PremiumPlan } from '../models/premium_plan';
@@ -34,18 +35,31 @@ export type AppBoxName = keyof AppBoxTypes;
 type Handles = { [K in AppBoxName]?: Box<AppBoxTypes[K]> };
 let handles: Handles = {};
 
-/** Opens the nine typed boxes, one after another, and keeps the handle of each but "user". */
+/** Opens the nine typed boxes at once and keeps the handle of each but "user". */
 export async function openAppBoxes(): Promise<void> {
-  await openNamedBox(BoxNames.user);
-  const next: Handles = {};
-  next.recent_chats = await openNamedBox(BoxNames.recentChats);
-  next.recent_conversations_chats = await openNamedBox(BoxNames.recentConversationsChats);
-  next.notifications = await openNamedBox(BoxNames.notifications);
-  next.read_user_notifications = await openNamedBox(BoxNames.readUserNotifications);
-  next.read_global_notifications = await openNamedBox(BoxNames.readGlobalNotifications);
-  next.server_preferences = await openNamedBox(BoxNames.serverPreferences);
-  next.subscription_plans = await openNamedBox(BoxNames.subscriptionPlans);
-  next.theme = await openNamedBox(BoxNames.theme);
+  // The opens are independent of each other; only their completion is awaited.
+  const [, recentChats, recentConversationsChats, notifications, readUser, readGlobal, prefs, plans, theme] =
+    await Promise.all([
+      openNamedBox(BoxNames.user),
+      openNamedBox(BoxNames.recentChats),
+      openNamedBox(BoxNames.recentConversationsChats),
+      openNamedBox(BoxNames.notifications),
+      openNamedBox(BoxNames.readUserNotifications),
+      openNamedBox(BoxNames.readGlobalNotifications),
+      openNamedBox(BoxNames.serverPreferences),
+      openNamedBox(BoxNames.subscriptionPlans),
+      openNamedBox(BoxNames.theme),
+    ]);
+  const next: Handles = {
+    recent_chats: recentChats,
+    recent_conversations_chats: recentConversationsChats,
+    notifications,
+    read_user_notifications: readUser,
+    read_global_notifications: readGlobal,
+    server_preferences: prefs,
+    subscription_plans: plans,
+    theme,
+  };
   handles = { ...handles, ...next };
 }
 
@@ -156,9 +170,13 @@ export async function readPushToken(): Promise<string | null> {
   return textOrNone(box.get(BoxKeys.fcmToken), BoxKeys.fcmToken);
 }
 
-/** Sets the UI language at once, then stores it; anything but "english" is "farsi". */
+/**
+ * Sets the UI language, then stores it; anything but "english" is "farsi". The switch is at once
+ * when its texts are loaded; otherwise it waits for them, since a lookup without them throws.
+ */
 export async function saveLanguage(language: string): Promise<void> {
   const stored = language === 'english' ? 'english' : 'farsi';
+  if (!isStringTableLoaded(stored)) await loadStringTable(stored);
   setAppLanguage(stored);
   const box = await openNamedBox(BoxNames.appPreferences);
   await box.put(BoxKeys.language, stored);

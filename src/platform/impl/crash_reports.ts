@@ -3,30 +3,49 @@
 import type { CrashReportLayer } from '../layers';
 import { scrubBreadcrumb, scrubEvent } from './crash_scrub';
 
-type Sentry = typeof import('@sentry/capacitor');
+type Client = typeof import('./crash_report_client');
 // Replay rates are not in the Capacitor typings; the client hands them on to the React client.
 type Options = import('@sentry/capacitor').CapacitorOptions &
   Pick<import('@sentry/react').BrowserOptions, 'replaysSessionSampleRate' | 'replaysOnErrorSampleRate'>;
 
-export function createCrashReportLayer(): CrashReportLayer {
-  let sentry: Sentry | null = null;
+/** Runs `task` once the page is idle (the first screen is shown by then). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+export function createCrashReportLayer(loadLater: (task: () => void) => void = whenIdle): CrashReportLayer {
+  let sentry: Client | null = null;
   return {
     async init(options) {
       if (!options.dsn) return;
-      const [capacitor, react] = await Promise.all([import('@sentry/capacitor'), import('@sentry/react')]);
+      const client = await import('./crash_report_client');
       const sentryOptions: Options = {
         dsn: options.dsn,
         sendDefaultPii: options.sendDefaultPii,
         tracesSampleRate: options.tracesSampleRate,
         replaysSessionSampleRate: options.replaysSessionSampleRate,
         replaysOnErrorSampleRate: options.replaysOnErrorSampleRate,
-        integrations: [react.browserTracingIntegration(), react.replayIntegration()],
+        integrations: [],
         beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
         beforeSend: (event) => scrubEvent(event),
         beforeSendTransaction: (event) => scrubEvent(event),
       };
-      capacitor.init(sentryOptions, react.init);
-      sentry = capacitor;
+      client.initCapacitorClient(sentryOptions, client.initReactClient);
+      sentry = client;
+      // Tracing and screen replay are most of the client's code and would hold up the first
+      // screen: they join the running client (with the rates above) once the shell is drawn.
+      // Tracing still dates the page load from the navigation's start.
+      loadLater(() => {
+        import('./crash_report_later')
+          .then((later) => {
+            later.addIntegration(later.browserTracingIntegration());
+            later.addIntegration(later.replayIntegration());
+          })
+          .catch(() => {
+            // Without them the client still reports errors.
+          });
+      });
     },
     captureException(error) {
       sentry?.captureException(error);

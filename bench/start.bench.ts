@@ -1,0 +1,144 @@
+// Start-up benchmark: cold starts of the production build beside a bare React 19 page built by
+// Vite, at 1× and 4× CPU throttling, each run in a fresh browser profile at 390×844.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, expect, test } from '@playwright/test';
+import { startServer } from '../dev-backend/server.ts';
+
+const root = join(import.meta.dirname, '..');
+const out = join(root, 'test-results', 'bench', 'start');
+const RUNS = 7;
+const RATES = [1, 4];
+// A DSN of a host that does not exist: the client starts as in the shipped app, sends fail.
+const FAKE_DSN = 'https://0123456789abcdef@o1.ingest.bench.invalid/1';
+
+function vite(args: string[], env: Record<string, string> = {}): void {
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', ...args, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...process.env, VITE_SENTRY_DSN: '', ...env },
+      stdio: 'inherit',
+    },
+  );
+}
+
+interface Sample {
+  fcp: number;
+  scripts: string[];
+}
+
+/** One cold start: a new context (fresh profile), throttled before the page is requested. */
+async function coldStart(browser: Browser, url: string, rate: number): Promise<Sample> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fcp?: number; __scripts?: string[] };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name !== 'first-contentful-paint' || w.__fcp !== undefined) continue;
+          w.__fcp = e.startTime;
+          // Scripts that had fully arrived by the first paint: what the first screen needed.
+          w.__scripts = performance
+            .getEntriesByType('resource')
+            .map((r) => r as PerformanceResourceTiming)
+            .filter((r) => r.responseEnd <= e.startTime && new URL(r.name).pathname.endsWith('.js'))
+            .map((r) => new URL(r.name).pathname);
+        }
+      }).observe({ type: 'paint', buffered: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __fcp?: number }).__fcp !== undefined, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __fcp: number; __scripts: string[] };
+      return { fcp: w.__fcp, scripts: w.__scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+
+/** Gzip size (level 9) of the scripts, read from the build they were served from. */
+function gzipKb(dist: string, paths: string[]): number {
+  let bytes = 0;
+  for (const p of new Set(paths)) {
+    const file = join(dist, p.replace(/^\//, ''));
+    if (existsSync(file)) bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return bytes / 1000;
+}
+
+test('cold start beside a bare React page', async ({ browser }) => {
+  const dists = { bare: join(out, 'bare'), app: join(out, 'app'), crash: join(out, 'app-crash-reports') };
+  vite(['bench/bare', '--config', 'bench/bare/vite.config.ts', '--outDir', dists.bare]);
+  vite(['--outDir', dists.app]);
+  vite(['--outDir', dists.crash], { VITE_SENTRY_DSN: FAKE_DSN });
+
+  const servers = {
+    bare: await startServer({ port: 0, quiet: true, distDir: dists.bare }),
+    app: await startServer({ port: 0, quiet: true, distDir: dists.app }),
+    crash: await startServer({ port: 0, quiet: true, distDir: dists.crash }),
+  };
+  try {
+    const pages = ['bare', 'app', 'crash'] as const;
+    const samples = new Map<string, Sample[]>();
+    // Warm the server and the disk cache once; the runs themselves each start from a fresh profile.
+    for (const p of pages) await coldStart(browser, `${servers[p].url}/`, 1);
+    for (const rate of RATES) {
+      for (let i = 0; i < RUNS; i++) {
+        // Interleaved, so that load on the machine falls on every page alike.
+        for (const p of pages) {
+          const key = `${p}@${rate}`;
+          samples.set(key, [
+            ...(samples.get(key) ?? []),
+            await coldStart(browser, `${servers[p].url}/`, rate),
+          ]);
+        }
+      }
+    }
+    const fcp = (p: string, rate: number) => median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.fcp));
+    const scriptsOf = (p: 'bare' | 'app' | 'crash') => samples.get(`${p}@4`)?.[0]?.scripts ?? [];
+    const kb = {
+      bare: gzipKb(dists.bare, scriptsOf('bare')),
+      app: gzipKb(dists.app, scriptsOf('app')),
+      crash: gzipKb(dists.crash, scriptsOf('crash')),
+    };
+    const crashOnly = scriptsOf('crash').filter((s) => /crash_report|debug-build/.test(s));
+    const lines = [
+      `| Page | FCP 1× ms | FCP 4× ms | 4× ratio to bare | Script before first paint (gzip KB) |`,
+      '| --- | ---: | ---: | ---: | ---: |',
+      `| Bare React 19 page | ${fcp('bare', 1).toFixed(0)} | ${fcp('bare', 4).toFixed(0)} | 1.00 | ${kb.bare.toFixed(1)} |`,
+      `| App, fresh install | ${fcp('app', 1).toFixed(0)} | ${fcp('app', 4).toFixed(0)} | ${(fcp('app', 4) / fcp('bare', 4)).toFixed(2)} | ${kb.app.toFixed(1)} |`,
+      `| App with a crash-report DSN | ${fcp('crash', 1).toFixed(0)} | ${fcp('crash', 4).toFixed(0)} | ${(fcp('crash', 4) / fcp('bare', 4)).toFixed(2)} | ${kb.crash.toFixed(1)} |`,
+    ];
+    const table = [
+      ...lines,
+      '',
+      `Crash-report code before the first paint: ${(kb.crash - kb.app).toFixed(1)} KB gzip (${crashOnly.map((s) => s.split('/').pop()).join(', ') || 'none'}).`,
+      `Median of ${RUNS} cold starts per cell; scripts as loaded at 4×.`,
+    ].join('\n');
+    console.log(`\n${table}\n`);
+    for (const p of pages) console.log(`${p}: ${scriptsOf(p).join(' ')}`);
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'start.md'), `${table}\n`);
+    // The split holds whatever the timings: replay and feedback never load before the first screen.
+    expect(scriptsOf('crash').some((s) => /replay|feedback|crash_report_later/.test(s))).toBe(false);
+    expect(crashOnly.length).toBeGreaterThan(0);
+  } finally {
+    for (const s of Object.values(servers)) await s.close();
+  }
+});

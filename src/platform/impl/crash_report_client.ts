@@ -1,0 +1,4 @@
+// The crash-report client as start-up loads it: the client itself and capture.
+// Named imports only, so that nothing else of the client's packages comes along.
+export { captureException, init as initCapacitorClient } from '@sentry/capacitor';
+export { init as initReactClient } from '@sentry/react';
