@@ -5,7 +5,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts/,
-  timeout: 300_000,
+  timeout: 1_200_000,
   fullyParallel: false,
   workers: 1,
   retries: 0,

@@ -27,6 +27,25 @@ function markdownAnswer(length: number): string {
   return parts.join('').slice(0, length);
 }
 
+function prose(length: number): string {
+  const sentence = 'This sentence belongs to one very long paragraph of plain prose, with commas and words. ';
+  return sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length);
+}
+
+function codeBlock(length: number): string {
+  const lines: string[] = ['```ts'];
+  for (let i = 0; lines.join('\n').length < length; i++)
+    lines.push(`const value${i} = compute(${i}, 'text ${i}');`);
+  return lines.join('\n').slice(0, length);
+}
+
+function markdownTable(length: number): string {
+  const rows = ['| Column | Value | Note |', '| --- | --- | --- |'];
+  for (let i = 0; rows.join('\n').length < length; i++)
+    rows.push(`| row ${i} | ${i * 7} | a note for row ${i} |`);
+  return rows.join('\n').slice(0, length);
+}
+
 interface Result {
   frames: number;
   median: number;
@@ -36,7 +55,16 @@ interface Result {
   total: number;
   longTasks: number;
   longestTask: number;
+  /** After the last frame, until the answer was fully rendered. */
+  settled: number;
 }
+
+type BenchApi = {
+  __chatTest: {
+    bench(t: string, chunk?: number): Promise<Result>;
+    benchBare(t: string, chunk?: number): Promise<Result>;
+  };
+};
 
 test('streaming a Markdown answer', async ({ page }) => {
   const backend = await startServer({ port: 0, quiet: true });
@@ -75,8 +103,45 @@ test('streaming a Markdown answer', async ({ page }) => {
     console.log(`\n${table}\n`);
     const out = join(import.meta.dirname, '..', 'test-results', 'bench');
     mkdirSync(out, { recursive: true });
-    writeFileSync(join(out, 'stream.md'), `${table}\n`);
     await page.screenshot({ path: join(out, 'last_answer.png') });
+
+    // One growing block and huge answers at 4× CPU throttling (a mid-range phone); each
+    // row's reference is the same frames set as the text of a bare element.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const heavy: [string, string, number][] = [
+      ['one block: 20,000-character paragraph', prose(20_000), 20],
+      ['one block: 20,000-character code block', codeBlock(20_000), 20],
+      ['one block: 20,000-character table', markdownTable(20_000), 20],
+      ['200 KB paragraph in one frame', prose(200_000), 200_000],
+      ['1 MB Markdown answer in 20 frames', markdownAnswer(1_000_000), 50_000],
+    ];
+    const heavyRows: string[] = [];
+    for (const [label, text, chunk] of heavy) {
+      await page.getByRole('textbox').fill(`Write an answer: ${label}`);
+      await page.getByTestId('send-button').click();
+      const r = await page.evaluate(([t, c]) => (window as unknown as BenchApi).__chatTest.bench(t, c), [
+        text,
+        chunk,
+      ] as const);
+      const bare = await page.evaluate(
+        ([t, c]) => (window as unknown as BenchApi).__chatTest.benchBare(t, c),
+        [text, chunk] as const,
+      );
+      console.log(`${label}: median ${r.median.toFixed(1)} ms, longest task ${r.longestTask.toFixed(0)} ms`);
+      heavyRows.push(
+        `| ${label} | ${r.frames} | ${r.median.toFixed(1)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.longestTask.toFixed(0)} | ${r.settled.toFixed(0)} | ${bare.median.toFixed(1)} | ${bare.max.toFixed(1)} | ${bare.longestTask.toFixed(0)} |`,
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heavyTable = [
+      '| Answer (CPU 4× slower) | Frames | Median ms | Max ms | Long tasks (>50 ms) | Longest task ms | Settled after last frame ms | Bare: median ms | Bare: max ms | Bare: longest task ms |',
+      '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+      ...heavyRows,
+    ].join('\n');
+    console.log(`\n${heavyTable}\n`);
+    writeFileSync(join(out, 'stream.md'), `${table}\n\n${heavyTable}\n`);
+    await page.screenshot({ path: join(out, 'huge_answer.png') });
     const last = results.find(([label]) => label === '20000')?.[1];
     expect(last?.median ?? Infinity).toBeLessThan(4);
     expect(last?.longTasks).toBe(0);

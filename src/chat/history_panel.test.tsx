@@ -323,6 +323,61 @@ describe('ConversationHistoryPanel', () => {
     expect(currentToasts().map((t) => t.color)).toEqual([TOAST_RED]);
   });
 
+  it('a long history renders in slices as it is scrolled; only its true end asks for page 2', async () => {
+    // Rows laid out 50 pixels tall in a list 500 pixels high.
+    const proto = HTMLElement.prototype;
+    const height = Object.getOwnPropertyDescriptor(proto, 'scrollHeight');
+    const client = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+    Object.defineProperty(proto, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return 50 * this.querySelectorAll('li').length;
+      },
+    });
+    Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => 500 });
+    try {
+      await open(Array.from({ length: 90 }, (_, i) => conversation(`c${i}`, 100 - i)));
+      const list = screen.getByTestId('history-list');
+      // Plain selectors: role queries over a long list are slow.
+      const shownRows = () => [...list.querySelectorAll('li')].filter((li) => li.textContent);
+      const shownTitles = () => shownRows().map((li) => li.querySelector('button')?.textContent);
+      expect(shownTitles()).toEqual(Array.from({ length: 40 }, (_, i) => `Title c${i}`));
+      const scroll = (top: number) => {
+        list.scrollTop = top;
+        fireEvent.scroll(list);
+      };
+      scroll(100);
+      expect(shownRows()).toHaveLength(40);
+      // The end of the rendered rows: more rows, and no page asked for.
+      scroll(1550);
+      expect(shownRows()).toHaveLength(80);
+      expect(pending).toHaveLength(0);
+      scroll(3550);
+      expect(shownTitles()).toHaveLength(90);
+      expect(shownTitles()[89]).toBe('Title c89');
+      expect(pending).toHaveLength(0);
+      scroll(4050);
+      expect(pending.map((p) => p.page)).toEqual([2]);
+      // Deleting in a long list removes just that row.
+      fireEvent.click(shownRows()[60].querySelector('button[aria-label="Delete Conversation"]') as Element);
+      await settle();
+      fireEvent.click(within(topSheet()).getByRole('button', { name: 'Delete Conversation' }));
+      await settle();
+      fireEvent.click(within(topSheet()).getByRole('button', { name: 'Delete' }));
+      await settle();
+      expect(shownTitles()).toHaveLength(89);
+      expect(shownTitles()).not.toContain('Title c60');
+    } finally {
+      for (const [name, d] of [
+        ['scrollHeight', height],
+        ['clientHeight', client],
+      ] as const) {
+        if (d) Object.defineProperty(proto, name, d);
+        else delete (proto as unknown as Record<string, unknown>)[name];
+      }
+    }
+  });
+
   it('a long press on a row opens the delete sheet', async () => {
     await open([conversation('a', 2)]);
     vi.useFakeTimers();

@@ -1,6 +1,6 @@
 // The conversation history sheet: the stored list, paging on scroll, opening and deleting.
 import { closeOutline, trashOutline } from 'ionicons/icons';
-import { type PointerEvent, useCallback, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import type { Conversation } from '../data/models/conversation';
 import { useNavigator } from '../platform/navigation';
 import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
@@ -31,6 +31,11 @@ import {
 import styles from './history_panel.module.css';
 
 const LONG_PRESS_MS = 500;
+/**
+ * Rows rendered at first, and added each time the list nears the last rendered one:
+ * a long history opens as fast as a short one, and paging waits for the true end.
+ */
+export const HISTORY_ROW_SLICE = 40;
 const historyIconUrl = 'url("./assets/images/ic_chat_history_3.svg")';
 const HISTORY_ICON = { maskImage: historyIconUrl, WebkitMaskImage: historyIconUrl };
 
@@ -158,12 +163,25 @@ export function ConversationHistoryPanel({ onOpenConversation }: ConversationHis
   // position back to the end, which fires a scroll that is no new arrival; nor is a
   // page asked for while one is being fetched.
   const atEnd = useRef(false);
+  const listEl = useRef<HTMLUListElement | null>(null);
   // A list shown anew starts away from its end.
   const listMounted = useCallback((el: HTMLUListElement | null) => {
+    listEl.current = el;
     if (el) atEnd.current = false;
   }, []);
+  const [shown, setShown] = useState(HISTORY_ROW_SLICE);
+  const complete = shown >= panel.items.length;
+  // More rows while the rendered ones end within two screens (also when they do not fill one).
+  const nearRenderedEnd = (el: HTMLElement) =>
+    el.scrollHeight - el.clientHeight - el.scrollTop < 2 * el.clientHeight;
+  useEffect(() => {
+    const el = listEl.current;
+    if (!complete && el && nearRenderedEnd(el)) setShown((n) => n + HISTORY_ROW_SLICE);
+  });
   const onScroll = (el: HTMLElement) => {
-    const now = isAtEnd(el);
+    if (!complete && nearRenderedEnd(el)) setShown((n) => n + HISTORY_ROW_SLICE);
+    // The end of rows not yet rendered is no end of the list.
+    const now = complete && isAtEnd(el);
     const arrived = now && !atEnd.current;
     atEnd.current = now;
     const p = panelRef.current;
@@ -203,7 +221,7 @@ export function ConversationHistoryPanel({ onOpenConversation }: ConversationHis
           onScroll={(e) => onScroll(e.currentTarget)}
           data-testid="history-list"
         >
-          {items.map((c, i) =>
+          {(complete ? items : items.slice(0, shown)).map((c, i) =>
             c.chats.length === 0 ? null : (
               // biome-ignore lint/suspicious/noArrayIndexKey: a later page may repeat an id
               <li key={`${c.id}-${i}`}>

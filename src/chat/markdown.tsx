@@ -252,6 +252,62 @@ function urlFor(url: string, key: string, node: { properties?: Record<string, un
   return safeLinkUrl(url);
 }
 
+// Anything that could make a one-paragraph text more than text: inline marks,
+// references, raw HTML, entities, escapes and the literal links of GFM.
+const NOT_PLAIN = /[\\`*_[\]<>&~|\r\0]|www\.|:\/\/|@|mailto:|xmpp:/i;
+const STARTS_WITH_LETTER = /^\p{L}/u;
+
+/**
+ * The text of a block that the renderer would turn into one paragraph of that very
+ * text (every line starts with a letter, nothing is markup), or null. Such a block
+ * is shown without parsing it, so a very long paragraph costs no more than its text.
+ */
+export function plainParagraph(block: string): string | null {
+  if (NOT_PLAIN.test(block)) return null;
+  const lines = block.split('\n');
+  const last = lines.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const line = lines[i] as string;
+    if (!STARTS_WITH_LETTER.test(line)) return null;
+    // Blanks at a line's end make a hard break or vanish: left to the renderer.
+    if (i < last && /[ \t]$/.test(line)) return null;
+  }
+  let end = block.length;
+  while (end > 0 && (block[end - 1] === ' ' || block[end - 1] === '\t')) end--;
+  return block.slice(0, end);
+}
+
+const OPENING_FENCE = /^(`{3,}|~{3,})(.*)$/;
+const CLOSING_FENCE = /^ {0,3}(`{3,}|~{3,})[ \t]*$/;
+
+/**
+ * A block that is one fenced code block (closed or still open) in the plainest form:
+ * its language and text as the renderer would give them, or null. Such a block, the
+ * one that grows longest while an answer streams, is shown without parsing it.
+ */
+export function plainCodeBlock(block: string): { language: string | null; code: string } | null {
+  if (block.includes('\r') || block.includes('\0')) return null;
+  const lines = block.split('\n');
+  const open = OPENING_FENCE.exec(lines[0] as string);
+  if (!open) return null;
+  const fence = open[1] as string;
+  const info = (open[2] as string).trim();
+  if ((fence[0] === '`' && info.includes('`')) || /[\\&]/.test(info)) return null;
+  const body = lines.slice(1);
+  const close = body.findIndex((line) => {
+    const m = CLOSING_FENCE.exec(line);
+    return m !== null && (m[1] as string)[0] === fence[0] && (m[1] as string).length >= fence.length;
+  });
+  // Anything after the closing fence, or blank lines ending an open one: left to the renderer.
+  if (close >= 0 && close !== body.length - 1) return null;
+  if (close < 0 && body.length > 0 && (body[body.length - 1] as string).trim() === '') return null;
+  const value = (close >= 0 ? body.slice(0, close) : body).join('\n');
+  return {
+    language: info === '' ? null : (info.split(/[ \t]/)[0] as string),
+    code: value === '' ? '' : `${value}\n`,
+  };
+}
+
 const opened = (block: string) => {
   let fence: string | null = null;
   for (const line of block.split('\n')) {
@@ -278,6 +334,15 @@ const Block = memo(function Block({
 }) {
   const components = useMemo(() => componentsFor(order === '' ? [] : order.split('\n')), [order]);
   if (!renderer || markdownTooDeep(text)) return <p className={styles.plain}>{text}</p>;
+  const paragraph = plainParagraph(text);
+  if (paragraph !== null) return <p>{paragraph}</p>;
+  const code = plainCodeBlock(text);
+  if (code !== null)
+    return (
+      <pre dir="ltr">
+        <code className={code.language === null ? undefined : `language-${code.language}`}>{code.code}</code>
+      </pre>
+    );
   const { Markdown, plugins } = renderer;
   // An open code fence (a growing answer) would swallow the definitions as code.
   const source = links !== '' && text.includes('[') && !opened(text) ? `${text}\n\n${links}` : text;
@@ -301,6 +366,43 @@ function footnotesSource(defs: Definitions): string {
 }
 
 /**
+ * Characters of blocks that may turn into Markdown in one render. A larger arrival
+ * (a long answer shown at once, or a frame that brings many blocks) shows the rest
+ * as plain text and turns it into Markdown over the next tasks, so that the page
+ * never freezes; a plain paragraph or code block counts as a twentieth of its length.
+ */
+export const MARKDOWN_RENDER_BUDGET = 6_000;
+
+function renderCost(block: string): number {
+  const plain = plainParagraph(block) !== null || plainCodeBlock(block) !== null;
+  return plain ? Math.ceil(block.length / 20) : block.length;
+}
+
+/** How many leading blocks may render as Markdown, given that `from` of them already do. */
+function blocksWithinBudget(blocks: readonly string[], from: number): number {
+  let n = Math.min(from, blocks.length);
+  let spent = 0;
+  while (n < blocks.length) {
+    const cost = renderCost(blocks[n] as string);
+    // At least one block a step, however long, so that every answer completes.
+    if (spent > 0 && spent + cost > MARKDOWN_RENDER_BUDGET) break;
+    spent += cost;
+    n++;
+  }
+  return n;
+}
+
+function nextTask(run: () => void): () => void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = run;
+  ch.port2.postMessage(0);
+  return () => {
+    ch.port1.onmessage = null;
+    ch.port1.close();
+  };
+}
+
+/**
  * An answer as Markdown. A streamed answer arrives whole many times over; finished
  * blocks keep their rendering, and only the growing last block renders again. Every
  * block sees the answer's definitions, so a reference in one block finds its target
@@ -312,11 +414,28 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
   const defs = useMemo(() => collectDefinitions(blocks), [blocks]);
   const order = defs.order.join('\n');
   const notes = useMemo(() => footnotesSource(defs), [defs]);
+  // Blocks rendered as Markdown at the last commit; the rest follow within the budget.
+  const [rendered, setRendered] = useState(0);
+  const ready = renderer ? blocksWithinBudget(blocks, rendered) : 0;
+  useEffect(() => {
+    if (ready === rendered && ready >= blocks.length) return;
+    if (ready >= blocks.length) {
+      setRendered(ready);
+      return;
+    }
+    return nextTask(() => setRendered(ready));
+  }, [ready, rendered, blocks.length]);
   return (
     <div className={styles.markdown}>
       {blocks.map((block, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; the index is their place
-        <Block key={i} text={block} links={defs.source} order={order} renderer={renderer} />
+        <Block
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; the index is their place
+          key={i}
+          text={block}
+          links={defs.source}
+          order={order}
+          renderer={i < ready ? renderer : null}
+        />
       ))}
       {notes !== '' && (
         <div className={styles.footnotes} data-testid="footnotes">

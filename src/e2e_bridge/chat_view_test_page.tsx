@@ -195,7 +195,8 @@ async function bench(text: string, chunk = 20) {
   }
   const total = performance.now() - started;
   flushSync(() => socket.emit({ kind: 'completed', frame: '[END@@]' }));
-  await new Promise((r) => setTimeout(r, 100));
+  // A long arrival turns into Markdown over later tasks: wait until the page is still.
+  const settled = await quiet(300);
   observer.disconnect();
   const sorted = [...times].sort((a, b) => a - b);
   return {
@@ -207,6 +208,65 @@ async function bench(text: string, chunk = 20) {
     total,
     longTasks: longTasks.length,
     longestTask: longTasks.reduce((a, b) => Math.max(a, b), 0),
+    settled: settled - started - total,
+  };
+}
+
+/** Resolves, with the time, once the page has not changed for `ms`. */
+function quiet(ms: number): Promise<number> {
+  return new Promise((resolve) => {
+    let last = performance.now();
+    let timer = setTimeout(done, ms);
+    const observer = new MutationObserver(() => {
+      last = performance.now();
+      clearTimeout(timer);
+      timer = setTimeout(done, ms);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const cap = setTimeout(done, 60_000);
+    function done() {
+      clearTimeout(timer);
+      clearTimeout(cap);
+      observer.disconnect();
+      resolve(last);
+    }
+  });
+}
+
+/** The reference: the same frames as the text of a bare element, timed the same way. */
+async function benchBare(text: string, chunk = 20) {
+  const el = document.createElement('div');
+  el.style.cssText = 'position:fixed;inset:0;overflow:auto;white-space:pre-wrap;z-index:10;background:#fff;';
+  document.body.append(el);
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const times: number[] = [];
+  const started = performance.now();
+  for (let end = chunk; end <= text.length + chunk - 1; end += chunk) {
+    const t0 = performance.now();
+    el.textContent = text.slice(0, Math.min(end, text.length));
+    void document.body.offsetHeight;
+    times.push(performance.now() - t0);
+    await yieldToBrowser();
+  }
+  const total = performance.now() - started;
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  el.remove();
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    frames: times.length,
+    median: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    max: sorted[sorted.length - 1] ?? 0,
+    framesTotal: times.reduce((a, b) => a + b, 0),
+    total,
+    longTasks: longTasks.length,
+    longestTask: longTasks.reduce((a, b) => Math.max(a, b), 0),
+    settled: 0,
   };
 }
 
@@ -226,6 +286,13 @@ const api = {
     }));
   },
   bench,
+  benchBare,
+  /** The chat cache and history panel benchmarks (bench/cache.spec.ts). */
+  cache: {
+    seed: (n: number) => import('./cache_bench').then((m) => m.seedCaches(n)),
+    save: (runs: number) => import('./cache_bench').then((m) => m.benchCacheSave(runs)),
+    history: (n: number, runs: number) => import('./cache_bench').then((m) => m.benchHistory(n, runs)),
+  },
   ready: () => Promise.all([loadMarkdownRenderer(), loadKatex()]).then(() => true),
 };
 (window as unknown as { __chatTest: typeof api }).__chatTest = api;

@@ -120,6 +120,23 @@ describe('Box', () => {
     expect(again.values()).toEqual(['x', 'y', 'z']);
   });
 
+  it('a rewrite that leaves entries in place stores exactly what a rewrite from empty stores', async () => {
+    const chat = (i: number) =>
+      new Conversation({ id: `c${i}`, createdAt: when, chats: [], title: `T${i}`, lastChatAt: null });
+    const list = Array.from({ length: 130 }, (_, i) => chat(i));
+    const box = await boxStore.openBox<Conversation>('kept');
+    await box.replaceAll(list);
+    const next = [chat(999), ...list.slice(1, 120)];
+    await box.replaceAll(next);
+    const fresh = await boxStore.openBox<Conversation>('fresh');
+    await fresh.replaceAll(next);
+    const kept = await rawRecords('kept');
+    expect([...kept.keys()]).toEqual(next.map((_, i) => i));
+    expect(kept).toEqual(await rawRecords('fresh'));
+    const again = await reopen<Conversation>('kept');
+    expect(again.values().map((c) => c.id)).toEqual(next.map((c) => c.id));
+  });
+
   it('decodes lazily, so one bad record fails only its own read', async () => {
     const box = await boxStore.openBox('lazy');
     await box.put('good', 'fine');

@@ -68,6 +68,20 @@ async function unseal(cipher: Cipher, stored: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(plain);
 }
 
+/** Requests placed in one go: a long list is written in slices of one transaction, so no task runs long. */
+const PUTS_PER_SLICE = 20;
+
+async function putInSlices(
+  store: { put(value: Uint8Array, key: BoxKey): Promise<unknown> },
+  records: readonly (readonly [BoxKey, Uint8Array])[],
+): Promise<void> {
+  for (let at = 0; at < records.length; at += PUTS_PER_SLICE) {
+    const slice = records.slice(at, at + PUTS_PER_SLICE).map(([k, bytes]) => store.put(bytes, k));
+    // Placing the next slice from this one's completion keeps the transaction alive.
+    await slice[slice.length - 1];
+  }
+}
+
 function asBytes(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v;
   if (v instanceof ArrayBuffer) return new Uint8Array(v);
@@ -79,6 +93,8 @@ export class Box<T = unknown> {
   private open = true;
   private queue: Promise<unknown> = Promise.resolve();
   private nextIntKey = 0;
+  /** A write failed, so the disk may differ from memory: the next full rewrite writes every record. */
+  private diverged = false;
 
   /** @internal made by `boxStore.openBox` */
   constructor(
@@ -111,7 +127,9 @@ export class Box<T = unknown> {
   /** Runs disk work one task at a time, in call order. */
   private enqueue(task: (db: IDBPDatabase) => Promise<void>): Promise<void> {
     const run = this.queue.then(() => task(this.db));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => {
+      this.diverged = true;
+    });
     return run;
   }
 
@@ -157,10 +175,13 @@ export class Box<T = unknown> {
       return this.enqueue(async (db) => {
         const sealed = await Promise.all(list.map(([, , b]) => this.stored(b)));
         const tx = db.transaction(ENTRIES, 'readwrite');
-        list.forEach(([k], i) => {
-          void tx.store.put(sealed[i], k);
-        });
-        await tx.done;
+        await Promise.all([
+          putInSlices(
+            tx.store,
+            list.map(([k], i) => [k, sealed[i] as Uint8Array]),
+          ),
+          tx.done,
+        ]);
       });
     } catch (e) {
       return Promise.reject(e);
@@ -178,11 +199,19 @@ export class Box<T = unknown> {
     return keys;
   }
 
-  /** Empties the list box and fills it with `values`, in one transaction, so a failure leaves the old entries. */
+  /**
+   * Empties the list box and fills it with `values`, in one transaction, so a failure
+   * leaves the old entries. A key that already holds that very value keeps its record.
+   */
   replaceAll(values: T[]): Promise<number[]> {
     try {
       this.checkOpen();
-      const encoded = values.map((v) => encodeValue(v, this.adapters));
+      const kept = values.map((v, i) => {
+        const e = this.entries.get(i);
+        return e?.decoded === true && e.value === v;
+      });
+      const encoded = values.map((v, i) => (kept[i] ? null : encodeValue(v, this.adapters)));
+      const stale = [...this.entries.keys()].filter((k) => typeof k !== 'number' || k >= values.length);
       this.entries.clear();
       this.nextIntKey = 0;
       const keys = values.map((v, i) => {
@@ -191,13 +220,26 @@ export class Box<T = unknown> {
         return i;
       });
       return this.enqueue(async (db) => {
-        const sealed = await Promise.all(encoded.map((b) => this.stored(b)));
-        const tx = db.transaction(ENTRIES, 'readwrite');
-        void tx.store.clear();
-        sealed.forEach((bytes, i) => {
-          void tx.store.put(bytes, i);
+        // After a failed write the disk may differ from memory: write every record then.
+        const full = this.diverged || !kept.includes(true);
+        const records: [number, Uint8Array][] = [];
+        values.forEach((v, i) => {
+          const bytes = encoded[i] ?? (full ? encodeValue(v, this.adapters) : null);
+          if (bytes) records.push([i, bytes]);
         });
-        await tx.done;
+        const sealed = await Promise.all(records.map(([, b]) => this.stored(b)));
+        const tx = db.transaction(ENTRIES, 'readwrite');
+        if (full) {
+          void tx.store.clear();
+          this.diverged = false;
+        } else for (const k of stale) void tx.store.delete(k);
+        await Promise.all([
+          putInSlices(
+            tx.store,
+            records.map(([k], i) => [k, sealed[i] as Uint8Array]),
+          ),
+          tx.done,
+        ]);
       }).then(() => keys);
     } catch (e) {
       return Promise.reject(e);

@@ -28,6 +28,19 @@ export interface AdapterLookup {
   forValue(value: unknown): TypeAdapter<unknown> | undefined;
 }
 
+// The models are frozen and never change, so a model's bytes are made once per
+// object: a save that rewrites a whole list box re-encodes only its new entries.
+const encodedRecords = new WeakMap<AdapterLookup, WeakMap<object, Uint8Array>>();
+
+function recordsOf(adapters: AdapterLookup): WeakMap<object, Uint8Array> {
+  let records = encodedRecords.get(adapters);
+  if (!records) {
+    records = new WeakMap();
+    encodedRecords.set(adapters, records);
+  }
+  return records;
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -86,6 +99,12 @@ export class BinaryWriter {
     this.length += bytes.length;
   }
 
+  private writeRaw(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
   /** Writes any supported value with its tag. */
   write(value: unknown): void {
     if (value === null || value === undefined) {
@@ -116,9 +135,17 @@ export class BinaryWriter {
     } else if (typeof value === 'object') {
       const adapter = this.adapters.forValue(value);
       if (adapter) {
+        const frozen = Object.isFrozen(value);
+        const known = frozen ? recordsOf(this.adapters).get(value) : undefined;
+        if (known) {
+          this.writeRaw(known);
+          return;
+        }
+        const start = this.length;
         this.writeByte(TAG_TYPED);
         this.writeUint16(adapter.typeId);
         adapter.write(this, value);
+        if (frozen) recordsOf(this.adapters).set(value, this.buffer.slice(start, this.length));
         return;
       }
       const proto = Object.getPrototypeOf(value);
@@ -146,6 +173,7 @@ export class BinaryReader {
   private offset = 0;
   private readonly view: DataView;
 
+  /** `bytes` must not change afterwards: the models read keep views of them. */
   constructor(
     private readonly bytes: Uint8Array,
     private readonly adapters: AdapterLookup,
@@ -236,10 +264,15 @@ export class BinaryReader {
         return map;
       }
       case TAG_TYPED: {
+        const start = this.offset - 1;
         const typeId = this.readUint16();
         const adapter = this.adapters.byId(typeId);
         if (!adapter) throw new Error(`Cannot read, unknown typeId: ${typeId}`);
-        return adapter.read(this);
+        const value = adapter.read(this);
+        // A model read from a record writes back as that record, without encoding it again.
+        if (typeof value === 'object' && value !== null && Object.isFrozen(value))
+          recordsOf(this.adapters).set(value, this.bytes.subarray(start, this.offset));
+        return value;
       }
       default:
         throw new Error(`Cannot read, unknown value tag: ${tag}`);
@@ -247,8 +280,13 @@ export class BinaryReader {
   }
 }
 
-/** Encodes one box value as record bytes. */
+/** Encodes one box value as record bytes; the bytes may be shared, so they must not be changed. */
 export function encodeValue(value: unknown, adapters: AdapterLookup): Uint8Array {
+  if (typeof value === 'object' && value !== null && Object.isFrozen(value)) {
+    const known = encodedRecords.get(adapters)?.get(value);
+    // A view into a larger record (a nested model) is copied, so only its own bytes are stored.
+    if (known) return known.byteLength === known.buffer.byteLength ? known : known.slice();
+  }
   const w = new BinaryWriter(adapters);
   w.write(value);
   return w.toBytes();

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { boxStore } from '../../platform/box';
 import { setLayers } from '../../platform/registry';
 import { createWebSecureKeyStore } from '../../platform/secure_key_store_web';
@@ -136,6 +136,25 @@ describe('chat caches', () => {
     ];
     await deleteAllBoxesForLogout();
     await Promise.all(pending);
+    expect(await ids('recent_chats')).toEqual([]);
+    expect(await ids('recent_conversations_chats')).toEqual([]);
+  });
+
+  it('a save that lets other work run while it reads a long cache stops at a logout in between', async () => {
+    await storeConversations(Array.from({ length: 6 }, (_, i) => conv(`c${i}`, '2026-01-01')));
+    // Records read back from disk, and a clock that makes the save pause after every record.
+    await boxStore.box('recent_chats').close();
+    await appBox('recent_chats');
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    try {
+      const saving = saveRecentChat('c5', [msg('a', 'x y', 'c5')]);
+      await new Promise((r) => setTimeout(r, 0));
+      await logoutAndSignIn();
+      await saving;
+    } finally {
+      now.mockRestore();
+    }
     expect(await ids('recent_chats')).toEqual([]);
     expect(await ids('recent_conversations_chats')).toEqual([]);
   });

@@ -49,6 +49,35 @@ function pinBoxes(
   };
 }
 
+/** Main-thread time a save may spend reading records before it lets other work run. */
+const READ_SLICE_MS = 8;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Reads every record of the box ahead of a save, letting other work run between
+ * slices: a box just opened holds records not read yet, and a long cache would
+ * otherwise be read in one go.
+ */
+async function readAhead(box: ConversationBox): Promise<void> {
+  if (!box.isOpen) return;
+  let started = performance.now();
+  for (const k of box.keys()) {
+    if (performance.now() - started > READ_SLICE_MS) {
+      await nextTask();
+      started = performance.now();
+    }
+    if (!box.isOpen) return;
+    try {
+      box.get(k);
+    } catch {
+      // A bad record fails where the save meets it, as before.
+    }
+  }
+}
+
 function entries(box: ConversationBox): Conversation[] {
   return box.values().filter((v): v is Conversation => v instanceof Conversation);
 }
@@ -113,6 +142,8 @@ export function upsertRecentChat(
   const boxes = pinBoxes(['recent_chats'], options);
   return serialised(async () => {
     try {
+      await readAhead((await boxes()).recent_chats);
+      // The account may have ended while the records were read.
       await upsertIn((await boxes()).recent_chats, conversationId, list);
     } catch {
       // Never fails.
@@ -155,6 +186,10 @@ export function storeConversationMessages(
   const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats'], options);
   return serialised(async () => {
     try {
+      const pinned = await boxes();
+      await readAhead(pinned.recent_chats);
+      await readAhead(pinned.recent_conversations_chats);
+      // The account may have ended while the records were read.
       const b = await boxes();
       await storeMessagesIn(
         b.recent_chats,
@@ -216,6 +251,10 @@ export function saveRecentChat(
   const boxes = pinBoxes(['recent_chats', 'recent_conversations_chats'], options);
   return serialised(async () => {
     try {
+      const pinned = await boxes();
+      await readAhead(pinned.recent_chats);
+      await readAhead(pinned.recent_conversations_chats);
+      // The account may have ended while the records were read.
       const b = await boxes();
       await upsertIn(b.recent_chats, conversationId, list);
       await storeMessagesIn(b.recent_chats, b.recent_conversations_chats, conversationId, list, false);
