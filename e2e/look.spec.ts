@@ -10,6 +10,8 @@ async function openWithGallery(page: Page, url: string): Promise<boolean> {
   await page.waitForFunction(() => typeof window.__vesmiraShowGallery === 'function', null, {
     timeout: 20_000,
   });
+  // Start-up sets the saved language when it ends; a gallery shown before then would lose its own.
+  await expect(page.locator('[data-route]').first()).toBeAttached({ timeout: 20_000 });
   return true;
 }
 

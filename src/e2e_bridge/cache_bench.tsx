@@ -17,8 +17,8 @@ import { boxStore } from '../platform/box';
 import { type AdapterLookup, encodeValue } from '../platform/box_codec';
 import { NavigatorHost, pageRoute } from '../platform/navigation';
 import { HolderScope, provideValue } from '../platform/state_react';
-import { ConversationsController, LoadStoredConversationsEvent } from './conversations_controller';
-import { ConversationHistoryPanel } from './history_panel';
+import { ConversationsController, LoadStoredConversationsEvent } from '../chat/conversations_controller';
+import { ConversationHistoryPanel } from '../chat/history_panel';
 import { storedModelAdapters } from '../data/models/adapters';
 
 const MESSAGES_PER_CONVERSATION = 6;
