@@ -13,6 +13,7 @@ import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
 import styles from './bot_preferences_screen.module.css';
 import { currentUser } from './current_user';
+import { ProfileSaveButton } from './profile_save_button';
 import { Tinted } from './profile_sheet';
 import { ChangeBotCharacter, UserController, UserFailure, UserUpdated } from './user_controller';
 
@@ -216,23 +217,7 @@ export function BotPreferencesScreen(_props: { title?: string }) {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className={styles.save}
-          disabled={saving}
-          aria-busy={saving ? 'true' : undefined}
-          aria-label={saving ? t('profile_edit_save') : undefined}
-          onClick={saveBotCharacter}
-        >
-          {saving ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : (
-            <>
-              <Tinted src="./assets/images/ic_profile_save.svg" size={18} color="#fff" />
-              <span>{t('profile_edit_save')}</span>
-            </>
-          )}
-        </button>
+        <ProfileSaveButton saving={saving} onClick={saveBotCharacter} className={styles.save} />
       </div>
     </div>
   );

@@ -18,6 +18,7 @@ import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
 import { currentUser } from './current_user';
 import styles from './edit_profile_screen.module.css';
+import { ProfileSaveButton } from './profile_save_button';
 import { avatarAsset, LogoutDialog, Tinted } from './profile_sheet';
 import { ChangeTheme, UpdateProfile, UserController, UserFailure, UserUpdated } from './user_controller';
 
@@ -290,23 +291,7 @@ export function EditProfileScreen(_props: { title?: string }) {
           </button>
         </div>
 
-        <button
-          type="button"
-          className={styles.save}
-          disabled={saving}
-          aria-busy={saving ? 'true' : undefined}
-          aria-label={saving ? t('profile_edit_save') : undefined}
-          onClick={saveProfile}
-        >
-          {saving ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : (
-            <>
-              <Tinted src="./assets/images/ic_profile_save.svg" size={18} color="#fff" />
-              <span>{t('profile_edit_save')}</span>
-            </>
-          )}
-        </button>
+        <ProfileSaveButton saving={saving} onClick={saveProfile} className={styles.save} />
       </div>
     </div>
   );
