@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFcmToken, UserController } from '../account/user_controller';
@@ -100,8 +100,11 @@ describe('NotificationPermissionModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Enable' }));
     await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     const box = await boxStore.openBox<string>('token', { encrypted: true });
-    expect(box.get('fcm_token')).toBe(stored);
-    expect(added.map((e) => (e as UpdateFcmToken).token)).toEqual(stored ? [stored] : []);
+    // Storing the token takes real IndexedDB and WebCrypto work: on a busy machine more than 50 ms.
+    await waitFor(() => {
+      expect(box.get('fcm_token')).toBe(stored);
+      expect(added.map((e) => (e as UpdateFcmToken).token)).toEqual(stored ? [stored] : []);
+    });
     expect(key.current?.routes).toHaveLength(routes);
     await box.deleteFromDisk();
     resetLayers();
