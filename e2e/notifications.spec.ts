@@ -1,6 +1,7 @@
 // The bell's notification list and push messages, against dev-backend: Farsi on the light
 // theme and English on the dark one.
 import { expect, home, type Page, putBox, test } from './fixtures';
+import { signInUpToPrompt } from './password_sign_in';
 
 const texts = {
   farsi: {
@@ -39,19 +40,7 @@ const topRoutes = (page: Page) =>
 
 /** Signs the free account in up to the notification prompt, which stays open. */
 async function signInToPrompt(page: Page, url: string, lang: Lang, theme: 'light' | 'dark') {
-  await page.goto(`${url}/`);
-  await putBox(page, 'theme', 'app_theme', theme);
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await page.getByRole('button', { name: texts[lang].language }).click();
-  const login = page.locator('[data-route="/login"]');
-  const identifier = login.locator('input').first();
-  await identifier.fill('free@vesmira.test');
-  await identifier.press('Enter');
-  const password = login.locator('input[type="password"]');
-  await expect(password).toBeFocused();
-  await password.fill('free-pass-1');
-  await password.press('Enter');
+  await signInUpToPrompt(page, url, texts[lang], theme, 'free');
   const prompt = page.getByRole('dialog', { name: texts[lang].prompt });
   await expect(prompt).toBeVisible({ timeout: 15_000 });
   return prompt;
