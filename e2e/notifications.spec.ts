@@ -2,6 +2,7 @@
 // theme and English on the dark one.
 import { expect, home, type Page, putBox, test } from './fixtures';
 import { signInUpToPrompt } from './password_sign_in';
+import { topRoutes } from './route_stack';
 
 const texts = {
   farsi: {
@@ -26,17 +27,6 @@ const looks = [
   { lang: 'farsi', theme: 'light' },
   { lang: 'english', theme: 'dark' },
 ] as const;
-
-const topRoutes = (page: Page) =>
-  page.evaluate(() => {
-    const hook = (
-      window as unknown as {
-        __vesmira?: { navigatorKey?: { current?: { routes: { name?: string; kind: string }[] } } };
-      }
-    ).__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    return routes.map((r) => (r.kind === 'popup' ? '(dialog)' : (r.name ?? '(sheet)'))).join(' ');
-  });
 
 /** Signs the free account in up to the notification prompt, which stays open. */
 async function signInToPrompt(page: Page, url: string, lang: Lang, theme: 'light' | 'dark') {
