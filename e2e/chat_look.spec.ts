@@ -1,6 +1,7 @@
 // The chat screen as a user sees it after a real sign-in, on a phone, in Farsi on the light
 // theme and English on the dark one: help cards, rich answers, images, menus, history, upgrade prompts.
-import { expect, home, type Page, putBox, settled, test } from './fixtures';
+import { expect, home, type Page, settled, test } from './fixtures';
+import { signInWithPassword } from './password_sign_in';
 
 const texts = {
   farsi: {
@@ -32,24 +33,8 @@ const texts = {
 } as const;
 
 type Lang = keyof typeof texts;
-async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') {
-  await page.goto(`${url}/`);
-  await putBox(page, 'theme', 'app_theme', theme);
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await page.getByRole('button', { name: texts[lang].language }).click();
-  const login = page.locator('[data-route="/login"]');
-  const identifier = login.locator('input').first();
-  await identifier.fill(`${who}@vesmira.test`);
-  await identifier.press('Enter');
-  const password = login.locator('input[type="password"]');
-  await expect(password).toBeFocused();
-  await password.fill(`${who}-pass-1`);
-  await password.press('Enter');
-  await page.getByRole('button', { name: texts[lang].later }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(home(page).getByRole('textbox')).toBeVisible();
-}
+const signIn = (page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') =>
+  signInWithPassword(page, url, texts[lang], theme, who);
 
 async function send(page: Page, prompt: string, lang: Lang) {
   await home(page).getByRole('textbox').fill(prompt);

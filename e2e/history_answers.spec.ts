@@ -2,7 +2,8 @@
 // whole (formulas with "<", references across blocks, footnotes, images) or, when hostile,
 // plainly without taking the screen down. Farsi on the light theme, English on the dark one.
 import type { Running } from '../dev-backend/server.ts';
-import { expect, home, type Page, putBox, settled, test } from './fixtures';
+import { expect, home, type Page, settled, test } from './fixtures';
+import { signInWithPassword } from './password_sign_in';
 
 const texts = {
   farsi: {
@@ -35,24 +36,8 @@ const runs = [
   ['english', 'dark'],
 ] as const;
 
-async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light') {
-  await page.goto(`${url}/`);
-  await putBox(page, 'theme', 'app_theme', theme);
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await page.getByRole('button', { name: texts[lang].language }).click();
-  const login = page.locator('[data-route="/login"]');
-  const identifier = login.locator('input').first();
-  await identifier.fill('free@vesmira.test');
-  await identifier.press('Enter');
-  const password = login.locator('input[type="password"]');
-  await expect(password).toBeFocused();
-  await password.fill('free-pass-1');
-  await password.press('Enter');
-  await page.getByRole('button', { name: texts[lang].later }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(home(page).getByRole('textbox')).toBeVisible();
-}
+const signIn = (page: Page, url: string, lang: Lang, theme: 'dark' | 'light') =>
+  signInWithPassword(page, url, texts[lang], theme, 'free');
 
 /** The free account's conversations as dev-backend holds them. */
 const held = (backend: Running) =>

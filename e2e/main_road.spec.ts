@@ -2,6 +2,7 @@
 // language, sign-in, two chats, the history, opening and deleting, and a reload.
 import { startServer } from '../dev-backend/server.ts';
 import { expect, home, type Page, putBox, settled, test } from './fixtures';
+import { topRoutes } from './route_stack';
 
 const texts = {
   farsi: {
@@ -39,17 +40,6 @@ const texts = {
 } as const;
 
 type Lang = keyof typeof texts;
-
-const topRoutes = (page: Page) =>
-  page.evaluate(() => {
-    const hook = (
-      window as unknown as {
-        __vesmira?: { navigatorKey?: { current?: { routes: { name?: string; kind: string }[] } } };
-      }
-    ).__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    return routes.map((r) => (r.kind === 'popup' ? '(dialog)' : (r.name ?? '(sheet)'))).join(' ');
-  });
 
 async function signIn(page: Page, url: string, lang: Lang, theme?: 'dark') {
   await page.goto(`${url}/`);

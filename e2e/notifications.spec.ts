@@ -1,6 +1,8 @@
 // The bell's notification list and push messages, against dev-backend: Farsi on the light
 // theme and English on the dark one.
 import { expect, home, type Page, putBox, test } from './fixtures';
+import { signInUpToPrompt } from './password_sign_in';
+import { topRoutes } from './route_stack';
 
 const texts = {
   farsi: {
@@ -26,32 +28,9 @@ const looks = [
   { lang: 'english', theme: 'dark' },
 ] as const;
 
-const topRoutes = (page: Page) =>
-  page.evaluate(() => {
-    const hook = (
-      window as unknown as {
-        __vesmira?: { navigatorKey?: { current?: { routes: { name?: string; kind: string }[] } } };
-      }
-    ).__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    return routes.map((r) => (r.kind === 'popup' ? '(dialog)' : (r.name ?? '(sheet)'))).join(' ');
-  });
-
 /** Signs the free account in up to the notification prompt, which stays open. */
 async function signInToPrompt(page: Page, url: string, lang: Lang, theme: 'light' | 'dark') {
-  await page.goto(`${url}/`);
-  await putBox(page, 'theme', 'app_theme', theme);
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await page.getByRole('button', { name: texts[lang].language }).click();
-  const login = page.locator('[data-route="/login"]');
-  const identifier = login.locator('input').first();
-  await identifier.fill('free@vesmira.test');
-  await identifier.press('Enter');
-  const password = login.locator('input[type="password"]');
-  await expect(password).toBeFocused();
-  await password.fill('free-pass-1');
-  await password.press('Enter');
+  await signInUpToPrompt(page, url, texts[lang], theme, 'free');
   const prompt = page.getByRole('dialog', { name: texts[lang].prompt });
   await expect(prompt).toBeVisible({ timeout: 15_000 });
   return prompt;

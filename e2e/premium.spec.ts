@@ -2,7 +2,8 @@
 // selection, coupons of both kinds, the dev payment page, the return through
 // "/verifyPremium" and the result; the plan comparison for a free and a paid account.
 import type { RecordedEvent } from '../src/platform/e2e/analytics';
-import { expect, home, type Page, putBox, settled, test } from './fixtures';
+import { expect, home, type Page, settled, test } from './fixtures';
+import { signInWithPassword } from './password_sign_in';
 
 declare global {
   interface Window {
@@ -68,24 +69,8 @@ const digits = (lang: Lang, s: string) =>
     ? s
     : s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))).replace(/,/g, '٬');
 
-async function signIn(page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') {
-  await page.goto(`${url}/`);
-  await putBox(page, 'theme', 'app_theme', theme);
-  await page.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-  await page.getByRole('button', { name: texts[lang].language }).click();
-  const login = page.locator('[data-route="/login"]');
-  const identifier = login.locator('input').first();
-  await identifier.fill(`${who}@vesmira.test`);
-  await identifier.press('Enter');
-  const password = login.locator('input[type="password"]');
-  await expect(password).toBeFocused();
-  await password.fill(`${who}-pass-1`);
-  await password.press('Enter');
-  await page.getByRole('button', { name: texts[lang].later }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(home(page).getByRole('textbox')).toBeVisible();
-}
+const signIn = (page: Page, url: string, lang: Lang, theme: 'dark' | 'light', who: 'free' | 'pro') =>
+  signInWithPassword(page, url, texts[lang], theme, who);
 
 const plans = (page: Page) => page.locator('[data-route="/profile/premium/plans"]');
 const comparison = (page: Page) => page.locator('[data-route="/profile/premium"]');

@@ -1,6 +1,7 @@
 // The profile area against dev-backend: the sheet from home, edit profile, theme, language,
 // bot character, support links, logout, and the boarding page.
 import { expect, home, type Page, putBox, test } from './fixtures';
+import { routeStack } from './route_stack';
 
 const texts = {
   farsi: {
@@ -39,26 +40,6 @@ const texts = {
   },
 } as const;
 type Lang = keyof typeof texts;
-
-interface RouteLike {
-  name?: string;
-  kind: string;
-  transition: string;
-}
-
-/** The route stack, bottom first: names, "(sheet)" and "(dialog)". */
-const routeStack = (page: Page) =>
-  page.evaluate(() => {
-    const hook = (
-      window as unknown as { __vesmira?: { navigatorKey?: { current?: { routes: RouteLike[] } } } }
-    ).__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    return routes
-      .map((r) =>
-        r.kind === 'popup' ? '(dialog)' : r.transition === 'sheet' ? '(sheet)' : (r.name ?? '(start)'),
-      )
-      .join(' ');
-  });
 
 const popTop = (page: Page) =>
   page.evaluate(() => {

@@ -1,20 +1,8 @@
 import type { Running } from '../dev-backend/server.ts';
 import { expect, type Page, putBox, test } from './fixtures';
+import { routeStack } from './route_stack';
 
 const atHome = /^\/home( \(sheet\))*$/;
-
-const routeStack = (page: Page) =>
-  page.evaluate(() => {
-    type R = { name?: string; kind: string; transition: string };
-    const hook = (window as unknown as { __vesmira?: { navigatorKey?: { current?: { routes: R[] } } } })
-      .__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    return routes
-      .map((r) =>
-        r.kind === 'popup' ? '(dialog)' : r.transition === 'sheet' ? '(sheet)' : (r.name ?? '(start)'),
-      )
-      .join(' ');
-  });
 
 type Language = 'farsi' | 'english';
 type Brightness = 'light' | 'dark';

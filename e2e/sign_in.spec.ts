@@ -1,26 +1,8 @@
 import { expect, type Page, putBox, test } from './fixtures';
+import { routeStack } from './route_stack';
 
 /** Home, perhaps with the start-up sheets the home page opens over itself. */
 const atHome = /^\/home( \(sheet\))*$/;
-
-interface RouteLike {
-  name?: string;
-  kind: string;
-  transition: string;
-}
-
-const routeStack = (page: Page) =>
-  page.evaluate(() => {
-    const hook = (
-      window as unknown as {
-        __vesmira?: { navigatorKey?: { current?: { routes: RouteLike[] } } };
-      }
-    ).__vesmira;
-    const routes = hook?.navigatorKey?.current?.routes ?? [];
-    const label = (r: RouteLike) =>
-      r.kind === 'popup' ? '(dialog)' : r.transition === 'sheet' ? '(sheet)' : (r.name ?? '(start)');
-    return routes.map(label).join(' ');
-  });
 
 async function setPreferences(backendUrl: string, patch: Record<string, unknown>) {
   const res = await fetch(`${backendUrl}/dev/server-preferences`, {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '../data/models/user_profile';
 import { useNavigator } from '../platform/navigation';
-import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
+import { useHolder, useHolderState } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { toastService } from '../utils/toast_service';
@@ -13,8 +13,9 @@ import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
 import styles from './bot_preferences_screen.module.css';
 import { currentUser } from './current_user';
+import { ProfileSaveButton, useProfileSave } from './profile_save_button';
 import { Tinted } from './profile_sheet';
-import { ChangeBotCharacter, UserController, UserFailure, UserUpdated } from './user_controller';
+import { ChangeBotCharacter, UserController } from './user_controller';
 
 export type BotCharacter = Readonly<
   Record<
@@ -125,24 +126,12 @@ export function BotPreferencesScreen(_props: { title?: string }) {
   const authState = useHolderState(auth);
   const userState = useHolderState(userHolder);
   const [selected, setSelected] = useState(0);
-  const [saving, setSaving] = useState(false);
   const isPremium = useRef(false);
   const user = useRef<UserProfile | null>(null);
   const [initialised, setInitialised] = useState(false);
   const { width, height } = useWindowSize();
 
-  const savingRef = useRef(false);
-  useHolderListener(userHolder, (state) => {
-    if (state instanceof UserUpdated) {
-      savingRef.current = false;
-      nav.pop();
-    } else if (state instanceof UserFailure && savingRef.current) {
-      // A refused or failed save must not leave the button spinning.
-      savingRef.current = false;
-      setSaving(false);
-      toastService.showToast(state.message, 1);
-    }
-  });
+  const { saving, startSaving } = useProfileSave(userHolder, nav);
 
   if (authState instanceof Authenticated) {
     if (authState.user.plan !== 'free') isPremium.current = true;
@@ -170,8 +159,7 @@ export function BotPreferencesScreen(_props: { title?: string }) {
       nav.pop();
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
+    startSaving();
     userHolder.add(new ChangeBotCharacter(name.toLowerCase()));
   };
 
@@ -216,23 +204,7 @@ export function BotPreferencesScreen(_props: { title?: string }) {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className={styles.save}
-          disabled={saving}
-          aria-busy={saving ? 'true' : undefined}
-          aria-label={saving ? t('profile_edit_save') : undefined}
-          onClick={saveBotCharacter}
-        >
-          {saving ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : (
-            <>
-              <Tinted src="./assets/images/ic_profile_save.svg" size={18} color="#fff" />
-              <span>{t('profile_edit_save')}</span>
-            </>
-          )}
-        </button>
+        <ProfileSaveButton saving={saving} onClick={saveBotCharacter} className={styles.save} />
       </div>
     </div>
   );

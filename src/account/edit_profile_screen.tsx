@@ -5,11 +5,10 @@ import { settings } from '../platform/settings';
 import { ThemeController } from '../app/theme_controller';
 import type { UserProfile } from '../data/models/user_profile';
 import { showModalSheet, useNavigator } from '../platform/navigation';
-import { useHolder, useHolderListener, useHolderState } from '../platform/state_react';
+import { useHolder, useHolderState } from '../platform/state_react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { toPersianDigits } from '../utils/language_helpers';
-import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
 import { AppTextField } from '../widgets/app_text_field';
 import { Icon } from '../widgets/icons';
@@ -18,8 +17,9 @@ import { AuthController } from './auth_controller';
 import { Authenticated } from './auth_states';
 import { currentUser } from './current_user';
 import styles from './edit_profile_screen.module.css';
+import { ProfileSaveButton, useProfileSave } from './profile_save_button';
 import { avatarAsset, LogoutDialog, Tinted } from './profile_sheet';
-import { ChangeTheme, UpdateProfile, UserController, UserFailure, UserUpdated } from './user_controller';
+import { ChangeTheme, UpdateProfile, UserController } from './user_controller';
 
 export const maleAvatars: readonly string[] = ['1', '7', '9', '12', '13', '14', '15'];
 export const femaleAvatars: readonly string[] = ['2', '3', '4', '5', '6', '8', '10', '11'];
@@ -118,8 +118,6 @@ export function EditProfileScreen(_props: { title?: string }) {
   const [email, setEmail] = useState('');
   const [nameError, setNameError] = useState<boolean | undefined>(undefined);
   const [emailError, setEmailError] = useState<boolean | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const [prefilled, setPrefilled] = useState(false);
   const emailRef = useRef<HTMLInputElement>(null);
   const nameId = useId();
@@ -138,17 +136,7 @@ export function EditProfileScreen(_props: { title?: string }) {
     }
   }
 
-  useHolderListener(userHolder, (state) => {
-    if (state instanceof UserUpdated) {
-      savingRef.current = false;
-      nav.pop();
-    } else if (state instanceof UserFailure && savingRef.current) {
-      // The fields stay as typed, so the user can try again.
-      savingRef.current = false;
-      setSaving(false);
-      toastService.showToast(state.message, 1);
-    }
-  });
+  const { saving, startSaving } = useProfileSave(userHolder, nav);
 
   const chooseGender = (male: boolean) => {
     if (male === isMale) return;
@@ -162,8 +150,7 @@ export function EditProfileScreen(_props: { title?: string }) {
       setEmailError(undefined);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
+    startSaving();
     userHolder.add(new UpdateProfile(name, email, isMale ? 'male' : 'female', avatar));
   };
 
@@ -290,23 +277,7 @@ export function EditProfileScreen(_props: { title?: string }) {
           </button>
         </div>
 
-        <button
-          type="button"
-          className={styles.save}
-          disabled={saving}
-          aria-busy={saving ? 'true' : undefined}
-          aria-label={saving ? t('profile_edit_save') : undefined}
-          onClick={saveProfile}
-        >
-          {saving ? (
-            <span className={styles.spinner} aria-hidden="true" />
-          ) : (
-            <>
-              <Tinted src="./assets/images/ic_profile_save.svg" size={18} color="#fff" />
-              <span>{t('profile_edit_save')}</span>
-            </>
-          )}
-        </button>
+        <ProfileSaveButton saving={saving} onClick={saveProfile} className={styles.save} />
       </div>
     </div>
   );

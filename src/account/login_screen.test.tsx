@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freeUser } from './test_support';
+import { freeUser, ScriptedAuth } from './test_support';
 import type { GoogleAccount } from '../platform/layers';
 import {
   type Navigator,
@@ -17,11 +17,8 @@ import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
-  type AuthApi,
   AuthController,
   AuthFailure,
-  type AuthEvent,
-  type AuthState,
   Authenticated,
   CheckIdentifier,
   CompleteGoogleSignIn,
@@ -30,20 +27,6 @@ import {
   SubmitPassword,
 } from './auth_controller';
 import { LoginScreen } from './login_screen';
-
-/** Records the events the screen adds; states come from the test. */
-class TestAuth extends AuthController {
-  readonly added: AuthEvent[] = [];
-  constructor() {
-    super({} as AuthApi);
-  }
-  override add(event: AuthEvent): void {
-    this.added.push(event);
-  }
-  push(state: AuthState): void {
-    act(() => this.emit(state));
-  }
-}
 
 function ArgsPage({ name, args }: { name: string; args: unknown }) {
   return <pre data-testid={name}>{JSON.stringify(args)}</pre>;
@@ -62,7 +45,7 @@ const table = (settings: RouteSettings): Route | null => {
 };
 
 let key: NavigatorKey;
-let auth: TestAuth;
+let auth: ScriptedAuth;
 const nav = () => key.current as Navigator;
 const routeNames = () => nav().routes.map((r) => r.name);
 
@@ -91,7 +74,7 @@ let fakes: FakeLayers;
 beforeEach(() => {
   setAppLanguage('english');
   key = { current: null };
-  auth = new TestAuth();
+  auth = new ScriptedAuth();
   fakes = installFakeLayers();
   mount();
 });

@@ -15,12 +15,9 @@ import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
-  type AuthApi,
   AuthController,
   AuthFailure,
-  type AuthEvent,
   AuthLoading,
-  type AuthState,
   Authenticated,
   OtpFailure,
   OtpSending,
@@ -38,20 +35,7 @@ import {
   SubmitRegistration,
 } from './register_controller';
 import { RegisterScreen } from './register_screen';
-import { freeUser } from './test_support';
-
-class TestAuth extends AuthController {
-  readonly added: AuthEvent[] = [];
-  constructor() {
-    super({} as AuthApi);
-  }
-  override add(event: AuthEvent): void {
-    this.added.push(event);
-  }
-  push(state: AuthState): void {
-    act(() => this.emit(state));
-  }
-}
+import { freeUser, ScriptedAuth } from './test_support';
 
 class TestRegister extends RegisterController {
   readonly added: RegisterEvent[] = [];
@@ -79,7 +63,7 @@ const table = (settings: RouteSettings): Route | null => {
 };
 
 let key: NavigatorKey;
-let auth: TestAuth;
+let auth: ScriptedAuth;
 let reg: TestRegister;
 const nav = () => key.current as Navigator;
 const routeNames = () => nav().routes.map((r) => r.name);
@@ -117,7 +101,7 @@ beforeEach(() => {
   installFakeLayers();
   setAppLanguage('english');
   key = { current: null };
-  auth = new TestAuth();
+  auth = new ScriptedAuth();
   reg = new TestRegister();
 });
 afterEach(() => {

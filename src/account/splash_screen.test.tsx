@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freeUser } from './test_support';
+import { freeUser, ScriptedAuth } from './test_support';
 import { openAppBoxes, openTokenBox } from '../data/storage/app_boxes';
 import {
   type Navigator,
@@ -16,29 +16,9 @@ import { resetLayers } from '../platform/registry';
 import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearTestBoxes, registerModelAdapters } from '../test/test_boxes';
-import {
-  type AuthApi,
-  AuthController,
-  type AuthEvent,
-  type AuthState,
-  Authenticated,
-  RefreshSession,
-} from './auth_controller';
+import { AuthController, Authenticated, RefreshSession } from './auth_controller';
 import { SplashScreen } from './splash_screen';
 import { UserController, type UserApi } from './user_controller';
-
-class TestAuth extends AuthController {
-  readonly added: AuthEvent[] = [];
-  constructor() {
-    super({} as AuthApi);
-  }
-  override add(event: AuthEvent): void {
-    this.added.push(event);
-  }
-  push(state: AuthState): void {
-    this.emit(state);
-  }
-}
 
 const user = freeUser();
 
@@ -46,7 +26,7 @@ const table = (settings: RouteSettings): Route | null =>
   settings.name ? pageRoute(() => <p>{settings.name}</p>, { settings, transition: 'none' }) : null;
 
 let key: NavigatorKey;
-let auth: TestAuth;
+let auth: ScriptedAuth;
 const nav = () => key.current as Navigator;
 
 beforeEach(async () => {
@@ -58,7 +38,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   setAppLanguage('english');
   key = { current: null };
-  auth = new TestAuth();
+  auth = new ScriptedAuth();
   render(
     <HolderScope
       providers={[
@@ -98,7 +78,7 @@ describe('SplashScreen', () => {
     expect(auth.added).toEqual([new RefreshSession('refresh-1'), new RefreshSession('refresh-1')]);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
-    act(() => auth.push(new Authenticated(user)));
+    auth.push(new Authenticated(user));
     await act(() => vi.advanceTimersByTimeAsync(700));
     expect(nav().routes.map((r) => r.name)).toEqual(['/home']);
   });

@@ -1,6 +1,8 @@
 // Shared by the account tests: a controllable backend reply, a state recorder and a signed-in user.
+import { act } from '@testing-library/react';
 import { UserProfile } from '../data/models/user_profile';
 import type { Value } from '../platform/state';
+import { type AuthApi, AuthController, type AuthEvent, type AuthState } from './auth_controller';
 
 interface Observed<S> {
   subscribe(listener: (state: S) => void): () => void;
@@ -57,4 +59,18 @@ export function freeUser(language = 'english'): UserProfile {
     language,
     imageAvailableTokens: 0,
   });
+}
+
+/** The sign-in holder without a backend: records the events a screen adds; a test pushes its states. */
+export class ScriptedAuth extends AuthController {
+  readonly added: AuthEvent[] = [];
+  constructor() {
+    super({} as AuthApi);
+  }
+  override add(event: AuthEvent): void {
+    this.added.push(event);
+  }
+  push(state: AuthState): void {
+    act(() => this.emit(state));
+  }
 }

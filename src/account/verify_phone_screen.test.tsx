@@ -15,12 +15,9 @@ import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
-  type AuthApi,
   AuthController,
   AuthFailure,
-  type AuthEvent,
   AuthLoading,
-  type AuthState,
   Authenticated,
   OtpFailure,
   OtpSending,
@@ -29,23 +26,10 @@ import {
   SubmitOtp,
 } from './auth_controller';
 import { held, type Held } from './test_support';
-import { freeUser } from './test_support';
+import { freeUser, ScriptedAuth } from './test_support';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 
 const sms = { next: null as null | (() => Promise<string | null>), calls: 0 };
-
-class TestAuth extends AuthController {
-  readonly added: AuthEvent[] = [];
-  constructor() {
-    super({} as AuthApi);
-  }
-  override add(event: AuthEvent): void {
-    this.added.push(event);
-  }
-  push(state: AuthState): void {
-    act(() => this.emit(state));
-  }
-}
 
 const table = (settings: RouteSettings): Route | null => {
   const { name } = settings;
@@ -58,7 +42,7 @@ const table = (settings: RouteSettings): Route | null => {
 };
 
 let key: NavigatorKey;
-let auth: TestAuth;
+let auth: ScriptedAuth;
 const nav = () => key.current as Navigator;
 const routeNames = () => nav().routes.map((r) => r.name ?? 'sheet');
 
@@ -94,7 +78,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   setAppLanguage('english');
   key = { current: null };
-  auth = new TestAuth();
+  auth = new ScriptedAuth();
   sms.next = null;
   sms.calls = 0;
   // The SMS reader waits for ever unless a test hands it a reply.

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController, type AuthApi, type AuthEvent, RefreshSession } from '../account/auth_controller';
+import { AuthController, RefreshSession } from '../account/auth_controller';
+import { ScriptedAuth } from '../account/test_support';
 import {
   LoadPremiumPlans,
   LoggedOut,
@@ -73,15 +74,6 @@ class TestUsers extends UserController {
     act(() => this.emit(state));
   }
 }
-class TestAuth extends AuthController {
-  readonly added: AuthEvent[] = [];
-  constructor() {
-    super({} as AuthApi);
-  }
-  override add(event: AuthEvent): void {
-    this.added.push(event);
-  }
-}
 class TestCoupons extends DiscountCouponController {
   readonly added: DiscountCouponEvent[] = [];
   constructor() {
@@ -97,7 +89,7 @@ class TestCoupons extends DiscountCouponController {
 
 let key: NavigatorKey;
 let users: TestUsers;
-let auth: TestAuth;
+let auth: ScriptedAuth;
 let coupons: TestCoupons;
 let fakes: FakeLayers;
 
@@ -152,7 +144,7 @@ beforeEach(async () => {
   setAppLanguage('english');
   fakes = installFakeLayers();
   users = new TestUsers();
-  auth = new TestAuth();
+  auth = new ScriptedAuth();
   coupons = new TestCoupons();
   await storeRefreshToken('refresh-1');
 });
