@@ -1,28 +1,3 @@
-import { defineConfig } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { benchConfig } from './bench_config';
 
-// One worker, nothing else running: the figures are main-thread times.
-export default defineConfig({
-  testDir: '.',
-  testMatch: /.*\.spec\.ts/,
-  timeout: 1_200_000,
-  fullyParallel: false,
-  workers: 1,
-  retries: 0,
-  reporter: [['list']],
-  use: {
-    browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    launchOptions: {
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-      ],
-    },
-    trace: 'off',
-  },
-});
+export default benchConfig(/.*\.spec\.ts/, 1_200_000);

@@ -1,19 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freeUser, ScriptedAuth } from './test_support';
+import { freeUser, mountRoutes, ScriptedAuth, screenTable } from './test_support';
 import type { GoogleAccount } from '../platform/layers';
-import {
-  type Navigator,
-  NavigatorHost,
-  type NavigatorKey,
-  pageRoute,
-  type Route,
-  RouteObserver,
-  type RouteSettings,
-} from '../platform/navigation';
+import type { Navigator, NavigatorKey } from '../platform/navigation';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import { resetLayers } from '../platform/registry';
-import { HolderScope, provideValue } from '../platform/state_react';
+import { provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
@@ -28,21 +20,12 @@ import {
 } from './auth_controller';
 import { LoginScreen } from './login_screen';
 
-function ArgsPage({ name, args }: { name: string; args: unknown }) {
-  return <pre data-testid={name}>{JSON.stringify(args)}</pre>;
-}
-
-const table = (settings: RouteSettings): Route | null => {
-  const { name } = settings;
-  if (name === '/login') return pageRoute(() => <LoginScreen />, { settings, transition: 'none' });
-  if (name && ['/verifyPhoneNumber', '/register', '/loading', '/other'].includes(name)) {
-    return pageRoute(() => <ArgsPage name={name} args={settings.arguments} />, {
-      settings,
-      transition: 'none',
-    });
-  }
-  return null;
-};
+const table = screenTable('/login', () => <LoginScreen />, [
+  '/verifyPhoneNumber',
+  '/register',
+  '/loading',
+  '/other',
+]);
 
 let key: NavigatorKey;
 let auth: ScriptedAuth;
@@ -50,17 +33,7 @@ const nav = () => key.current as Navigator;
 const routeNames = () => nav().routes.map((r) => r.name);
 
 function mount() {
-  render(
-    <HolderScope providers={[provideValue(AuthController, auth)]}>
-      <NavigatorHost
-        navigatorKey={key}
-        observers={[new RouteObserver()]}
-        routeTable={table}
-        handleBackButton={false}
-        initialRoutes={() => [table({ name: '/login' }) as Route]}
-      />
-    </HolderScope>,
-  );
+  mountRoutes(key, table, [provideValue(AuthController, auth)], [{ name: '/login' }]);
 }
 
 const identifierField = () => screen.getByLabelText('Email or Phone Number') as HTMLInputElement;

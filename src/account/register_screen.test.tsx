@@ -1,17 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type Navigator,
-  NavigatorHost,
-  type NavigatorKey,
-  pageRoute,
-  type Route,
-  RouteObserver,
-  type RouteSettings,
-} from '../platform/navigation';
+import type { Navigator, NavigatorKey } from '../platform/navigation';
 import { installFakeLayers } from '../platform/fakes';
 import { resetLayers } from '../platform/registry';
-import { HolderScope, provideValue } from '../platform/state_react';
+import { provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
@@ -35,7 +27,7 @@ import {
   SubmitRegistration,
 } from './register_controller';
 import { RegisterScreen } from './register_screen';
-import { freeUser, ScriptedAuth } from './test_support';
+import { freeUser, mountRoutes, ScriptedAuth, screenTable } from './test_support';
 
 class TestRegister extends RegisterController {
   readonly added: RegisterEvent[] = [];
@@ -50,17 +42,12 @@ class TestRegister extends RegisterController {
   }
 }
 
-const table = (settings: RouteSettings): Route | null => {
-  const { name } = settings;
-  if (name === '/register') return pageRoute(() => <RegisterScreen />, { settings, transition: 'none' });
-  if (name && ['/login', '/verifyPhoneNumber', '/loading', '/other'].includes(name)) {
-    return pageRoute(() => <pre data-testid={name}>{JSON.stringify(settings.arguments)}</pre>, {
-      settings,
-      transition: 'none',
-    });
-  }
-  return null;
-};
+const table = screenTable('/register', () => <RegisterScreen />, [
+  '/login',
+  '/verifyPhoneNumber',
+  '/loading',
+  '/other',
+]);
 
 let key: NavigatorKey;
 let auth: ScriptedAuth;
@@ -69,19 +56,11 @@ const nav = () => key.current as Navigator;
 const routeNames = () => nav().routes.map((r) => r.name);
 
 function mount(args?: unknown) {
-  render(
-    <HolderScope providers={[provideValue(AuthController, auth), provideValue(RegisterController, reg)]}>
-      <NavigatorHost
-        navigatorKey={key}
-        observers={[new RouteObserver()]}
-        routeTable={table}
-        handleBackButton={false}
-        initialRoutes={() => [
-          table({ name: '/login' }) as Route,
-          table({ name: '/register', arguments: args }) as Route,
-        ]}
-      />
-    </HolderScope>,
+  mountRoutes(
+    key,
+    table,
+    [provideValue(AuthController, auth), provideValue(RegisterController, reg)],
+    [{ name: '/login' }, { name: '/register', arguments: args }],
   );
 }
 

@@ -1,17 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Navigator,
-  NavigatorHost,
-  type NavigatorKey,
-  pageRoute,
-  type Route,
-  RouteObserver,
-  type RouteSettings,
-} from '../platform/navigation';
+import type { Navigator, NavigatorKey } from '../platform/navigation';
 import { installFakeLayers } from '../platform/fakes';
 import { resetLayers } from '../platform/registry';
-import { HolderScope, provideValue } from '../platform/state_react';
+import { provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearToasts, currentToasts, TOAST_GREEN, TOAST_RED } from '../utils/toast_service';
 import {
@@ -25,21 +17,12 @@ import {
   RequestOtp,
   SubmitOtp,
 } from './auth_controller';
-import { held, type Held } from './test_support';
-import { freeUser, ScriptedAuth } from './test_support';
+import { freeUser, type Held, held, mountRoutes, ScriptedAuth, screenTable } from './test_support';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 
 const sms = { next: null as null | (() => Promise<string | null>), calls: 0 };
 
-const table = (settings: RouteSettings): Route | null => {
-  const { name } = settings;
-  if (name === '/verifyPhoneNumber')
-    return pageRoute(() => <VerifyPhoneScreen />, { settings, transition: 'none' });
-  if (name && ['/login', '/loading'].includes(name)) {
-    return pageRoute(() => <pre data-testid={name} />, { settings, transition: 'none' });
-  }
-  return null;
-};
+const table = screenTable('/verifyPhoneNumber', () => <VerifyPhoneScreen />, ['/login', '/loading']);
 
 let key: NavigatorKey;
 let auth: ScriptedAuth;
@@ -49,19 +32,11 @@ const routeNames = () => nav().routes.map((r) => r.name ?? 'sheet');
 const fromLogin = { masked_identifier: '0912***4567', identifier: '09121234567', is_email: false };
 
 function mount(args: unknown = fromLogin) {
-  return render(
-    <HolderScope providers={[provideValue(AuthController, auth)]}>
-      <NavigatorHost
-        navigatorKey={key}
-        observers={[new RouteObserver()]}
-        routeTable={table}
-        handleBackButton={false}
-        initialRoutes={() => [
-          table({ name: '/login' }) as Route,
-          table({ name: '/verifyPhoneNumber', arguments: args }) as Route,
-        ]}
-      />
-    </HolderScope>,
+  return mountRoutes(
+    key,
+    table,
+    [provideValue(AuthController, auth)],
+    [{ name: '/login' }, { name: '/verifyPhoneNumber', arguments: args }],
   );
 }
 

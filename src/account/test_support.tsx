@@ -1,7 +1,19 @@
-// Shared by the account tests: a controllable backend reply, a state recorder and a signed-in user.
-import { act } from '@testing-library/react';
+// Shared by the account tests: a controllable backend reply, a state recorder, a signed-in user
+// and a navigator around the screen under test.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { UserProfile } from '../data/models/user_profile';
+import {
+  NavigatorHost,
+  type NavigatorKey,
+  pageRoute,
+  type Route,
+  RouteObserver,
+  type RouteSettings,
+  type RouteTable,
+} from '../platform/navigation';
 import type { Value } from '../platform/state';
+import { HolderScope, type Provide } from '../platform/state_react';
 import { type AuthApi, AuthController, type AuthEvent, type AuthState } from './auth_controller';
 
 interface Observed<S> {
@@ -73,4 +85,39 @@ export class ScriptedAuth extends AuthController {
   push(state: AuthState): void {
     act(() => this.emit(state));
   }
+}
+
+/** Routes `name` to the screen under test; each of `others` to a page showing the arguments it was pushed with. */
+export function screenTable(name: string, page: () => ReactNode, others: readonly string[]): RouteTable {
+  return (settings: RouteSettings): Route | null => {
+    const named = settings.name;
+    if (named === name) return pageRoute(page, { settings, transition: 'none' });
+    if (named && others.includes(named)) {
+      return pageRoute(() => <pre data-testid={named}>{JSON.stringify(settings.arguments)}</pre>, {
+        settings,
+        transition: 'none',
+      });
+    }
+    return null;
+  };
+}
+
+/** Renders a navigator that starts on `initial`, under the given holders. */
+export function mountRoutes(
+  key: NavigatorKey,
+  table: RouteTable,
+  providers: Provide[],
+  initial: readonly RouteSettings[],
+) {
+  return render(
+    <HolderScope providers={providers}>
+      <NavigatorHost
+        navigatorKey={key}
+        observers={[new RouteObserver()]}
+        routeTable={table}
+        handleBackButton={false}
+        initialRoutes={() => initial.map((s) => table(s) as Route)}
+      />
+    </HolderScope>,
+  );
 }
