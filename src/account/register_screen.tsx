@@ -8,7 +8,7 @@ import { t } from '../resources/app_resources';
 import { toLatinDigits } from '../utils/language_helpers';
 import { toastService } from '../utils/toast_service';
 import { AppIcon } from '../widgets/app_icon';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, type AppTextFieldProps } from '../widgets/app_text_field';
 import { Icon } from '../widgets/icons';
 import { PasswordField } from '../widgets/password_field';
 import { PlainTextButton } from '../widgets/plain_text_button';
@@ -147,6 +147,27 @@ export function RegisterScreen() {
     authState instanceof OtpSending ||
     authState instanceof AuthLoading;
 
+  // A labelled text field that hands the focus on to `next`.
+  const textField = (
+    field: Exclude<Field, 'password'>,
+    label: string,
+    next: Field,
+    input: Pick<AppTextFieldProps, 'placeholder' | 'keyboardType' | 'maxLength' | 'autofillHints'>,
+  ) => (
+    <>
+      <SectionLabel text={label} htmlFor={ids[field]} />
+      <AppTextField
+        id={ids[field]}
+        {...input}
+        value={fields[field]}
+        onChanged={onChanged(field)}
+        hasError={marks[field]}
+        inputRef={refs[field]}
+        onSubmitted={focus(next)}
+      />
+    </>
+  );
+
   return (
     <main className={styles.page}>
       <div className={styles.column}>
@@ -154,43 +175,22 @@ export function RegisterScreen() {
           <TitleText text={t('register_title')} />
           <img className={styles.titleImage} src={REGISTER_PICTURE} width={36} height={36} alt="" />
         </div>
-        <SectionLabel text={t('register_label_1')} htmlFor={ids.name} />
-        <AppTextField
-          id={ids.name}
-          placeholder={t('register_holder_1')}
-          value={fields.name}
-          onChanged={onChanged('name')}
-          keyboardType="name"
-          autofillHints={['name']}
-          hasError={marks.name}
-          inputRef={refs.name}
-          onSubmitted={focus('email')}
-        />
-        <SectionLabel text={labels.email} htmlFor={ids.email} />
-        <AppTextField
-          id={ids.email}
-          placeholder={t('register_holder_2')}
-          value={fields.email}
-          onChanged={onChanged('email')}
-          keyboardType="emailAddress"
-          autofillHints={['email']}
-          hasError={marks.email}
-          inputRef={refs.email}
-          onSubmitted={focus('phone')}
-        />
-        <SectionLabel text={labels.phone} htmlFor={ids.phone} />
-        <AppTextField
-          id={ids.phone}
-          placeholder={t('register_holder_3')}
-          value={fields.phone}
-          onChanged={onChanged('phone')}
-          keyboardType="phone"
-          maxLength={11}
-          autofillHints={['telephoneNumber']}
-          hasError={marks.phone}
-          inputRef={refs.phone}
-          onSubmitted={focus('password')}
-        />
+        {textField('name', t('register_label_1'), 'email', {
+          placeholder: t('register_holder_1'),
+          keyboardType: 'name',
+          autofillHints: ['name'],
+        })}
+        {textField('email', labels.email, 'phone', {
+          placeholder: t('register_holder_2'),
+          keyboardType: 'emailAddress',
+          autofillHints: ['email'],
+        })}
+        {textField('phone', labels.phone, 'password', {
+          placeholder: t('register_holder_3'),
+          keyboardType: 'phone',
+          maxLength: 11,
+          autofillHints: ['telephoneNumber'],
+        })}
         <SectionLabel text={t('login_label_2')} htmlFor={ids.password} />
         <PasswordField
           id={ids.password}
