@@ -192,7 +192,7 @@ export function ChatView(props: ChatViewProps) {
       services.subscribePages((s) =>
         s.kind === 'loaded' ? view.onMessagesPage(s.messages, s.page) : view.onMessagesFailure(),
       ),
-      services.subscribeSocket((s) => view.onSocketState(s)),
+      services.subscribeSocket((s) => view.onSocketStateDrawn(s)),
     ];
     view.mount();
     return () => {

@@ -254,3 +254,71 @@ describe('receiving', () => {
     expect(h.view.state.waiting).toBe(false);
   });
 });
+
+describe('drawing a streaming answer once per animation frame', () => {
+  function drawn() {
+    const h = harness();
+    send(h, 'hi');
+    const frames: (() => void)[] = [];
+    let draws = 0;
+    h.view.subscribe(() => {
+      draws += 1;
+    });
+    const push = (s: SocketSignal) => h.view.onSocketStateDrawn(s, (run) => frames.push(run));
+    const animationFrame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    const last = () => h.view.state.messages.at(-1)?.content;
+    return { h, push, animationFrame, last, draws: () => draws, pending: () => frames.length };
+  }
+
+  it('applies every chunk at once but draws only the first and then the newest per frame', () => {
+    const d = drawn();
+    const before = d.draws();
+    d.push(chunk('42', 'Hel'));
+    // The first chunk draws at once: it brings the stop button.
+    expect(d.draws()).toBeGreaterThan(before);
+    expect(d.h.view.state.streaming).toBe(true);
+    const afterFirst = d.draws();
+    d.push(chunk('42', 'Hello the'));
+    d.push(chunk('42', 'Hello there, world'));
+    expect(d.last()).toBe('[!Assistant:Text!][42] Hello there, world');
+    expect(d.draws()).toBe(afterFirst);
+    d.animationFrame();
+    expect(d.draws()).toBe(afterFirst + 1);
+    // Nothing new: the run ends and no further frame is asked for.
+    d.animationFrame();
+    expect(d.pending()).toBe(0);
+    expect(d.draws()).toBe(afterFirst + 1);
+    // The next chunk starts a new run and draws at once.
+    d.push(chunk('42', 'Hello there, world!'));
+    expect(d.draws()).toBe(afterFirst + 2);
+  });
+
+  it.each<[string, SocketSignal]>([
+    ['an end frame', { kind: 'completed', frame: '[!Assistant:Text!][42] [END@@]' }],
+    ['follow-ups', { kind: 'followUps', frame: '[!Assistant:Text!!FollowUp!][42] 1. More' }],
+    ['an error', { kind: 'connectionError' }],
+    ['a lost socket', { kind: 'disconnected' }],
+  ])('%s draws at once, with the held text', (_, signal) => {
+    const d = drawn();
+    d.push(chunk('42', 'Hel'));
+    d.push(chunk('42', 'Hello there'));
+    const seen: (string | undefined)[] = [];
+    d.h.view.subscribe(() => seen.push(d.last()));
+    d.push(signal);
+    expect(seen.at(-1)).toBe('[!Assistant:Text!][42] Hello there');
+  });
+
+  it('a local change draws the held text too, and images are not held', () => {
+    const d = drawn();
+    d.push(chunk('42', 'Hel'));
+    d.push(chunk('42', 'Hello'));
+    const seen: (string | undefined)[] = [];
+    d.h.view.subscribe(() => seen.push(d.last()));
+    type(d.h, 'x');
+    expect(seen.at(-1)).toBe('[!Assistant:Text!][42] Hello');
+    d.push({ kind: 'chunk', frame: '[!Assistant:Image:Pending!][42] ' });
+    expect(seen).toHaveLength(2);
+  });
+});

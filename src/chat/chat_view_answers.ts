@@ -24,6 +24,8 @@ export class ChatAnswers extends ChatViewPart {
   /** The id last reported to the host, so a streaming answer tells it once. */
   private reportedConversationId: string | null = null;
   private readonly leftConversationIds = new Set<string>();
+  /** Whether an animation frame is due that will draw the held text chunks. */
+  private drawScheduled = false;
 
   constructor(
     store: ChatViewStore,
@@ -46,6 +48,34 @@ export class ChatAnswers extends ChatViewPart {
   /** Ends streaming, leaving a partial answer marked incomplete. */
   private endStreaming(): Partial<ChatViewSnapshot> {
     return { streaming: false };
+  }
+
+  /**
+   * Like `onSocketState`, but the view is drawn for at most one text chunk per
+   * animation frame. Every frame is still applied at once and in order; chunks carry
+   * the whole answer so far, so a drawing skipped is one that the next would cover.
+   */
+  onSocketStateDrawn(
+    signal: SocketSignal,
+    nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(run),
+  ): void {
+    if (signal.kind !== 'chunk' || parseAnswerFrame(signal.frame)?.kind !== 'text') {
+      this.onSocketState(signal);
+      return;
+    }
+    if (!this.drawScheduled) {
+      // The first chunk of a run draws at once: it may bring the stop button.
+      this.onSocketState(signal);
+    } else {
+      this.store.hold(() => this.onSocketState(signal));
+      return;
+    }
+    this.drawScheduled = true;
+    const draw = () => {
+      if (this.store.release()) nextFrame(draw);
+      else this.drawScheduled = false;
+    };
+    nextFrame(draw);
   }
 
   onSocketState(signal: SocketSignal): void {

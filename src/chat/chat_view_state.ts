@@ -224,6 +224,9 @@ export class ChatViewState {
   onSocketState(signal: SocketSignal): void {
     this.answers.onSocketState(signal);
   }
+  onSocketStateDrawn(signal: SocketSignal, nextFrame?: (run: () => void) => void): void {
+    this.answers.onSocketStateDrawn(signal, nextFrame);
+  }
   applyAssistantFrame(frame: string): void {
     this.answers.applyAssistantFrame(frame);
   }

@@ -20,6 +20,8 @@ export class ChatViewStore {
   /** Counts resets, so an upload can tell that the view left its conversation. */
   conversationEpoch = 0;
   private initialTimer: ReturnType<typeof setTimeout> | null = null;
+  private holding = false;
+  private held = false;
 
   constructor(
     public deps: ChatViewDeps,
@@ -80,7 +82,37 @@ export class ChatViewStore {
 
   set(change: Partial<ChatViewSnapshot>): void {
     this.snap = { ...this.snap, ...change };
+    if (this.holding) {
+      this.held = true;
+      return;
+    }
+    this.held = false;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Makes the changes of `run` without telling the listeners; `release` tells them.
+   * Any change made meanwhile outside `hold` tells them at once, of everything.
+   */
+  hold(run: () => void): void {
+    this.holding = true;
+    try {
+      run();
+    } finally {
+      this.holding = false;
+    }
+  }
+
+  /** Tells the listeners of held changes; false when there were none. */
+  release(): boolean {
+    if (!this.held) return false;
+    this.held = false;
+    this.notify();
+    return true;
   }
 
   appendLive(message: ViewMessage, extra: Partial<ChatViewSnapshot> = {}): void {
