@@ -19,6 +19,9 @@ import {
   pages,
   routeNames,
 } from './route_table';
+import { type HolderRoute, routeHolders, withRouteHolders } from './route_holders';
+import type { Ctor } from '../platform/state';
+import { useHolder } from '../platform/state_react';
 
 // Installed once: the route table keeps the analytics client of its first use.
 let fakes: FakeLayers;
@@ -69,6 +72,18 @@ afterEach(() => {
   cleanup();
   Object.assign(pages, realPages);
 });
+
+type Holder = Ctor<object>;
+function HolderProbe({ type, found }: { type: Holder; found: object[] }) {
+  found.push(useHolder(type));
+  return null;
+}
+/** Records, for each render, the holder of each type that the page's scope gives. */
+function HolderProbes({ types, seen }: { types: readonly Holder[]; seen: object[][] }) {
+  const found: object[] = [];
+  seen.push(found);
+  return types.map((type) => <HolderProbe key={type.name} type={type} found={found} />);
+}
 
 describe('generateRoute', () => {
   it('knows every name of the table, each a fade page route keeping its settings', () => {
@@ -128,16 +143,27 @@ describe('generateRoute', () => {
     ['/register', [RegisterController]],
     ['/profile/premium/plans', [DiscountCouponController]],
     ['/login', []],
-  ])('%s provides its own holders, fresh for every visit', (name, types) => {
+  ] as const)('%s gives its page its own holders, fresh for every visit', (name, types) => {
+    const seen: object[][] = [];
+    const probes = <HolderProbes types={types} seen={seen} />;
+    const handed: unknown[] = [];
+    const key = pageOf[name];
+    (pages as Record<string, unknown>)[key] = ({ api: given }: { api?: ApiRepository }) => {
+      handed.push(given);
+      if (!(name in routeHolders)) return probes;
+      const Page = withRouteHolders(name as HolderRoute, HolderProbes);
+      return <Page api={given as ApiRepository} types={types} seen={seen} />;
+    };
     const args = ['c1', 'hi'];
-    const first = generateRoute({ name, arguments: args }, api);
-    const second = generateRoute({ name, arguments: args }, api);
-    expect(first?.providers.map((p) => p.type)).toEqual(types);
-    first?.providers.forEach((p, i) => {
-      const a = p.create?.();
-      const b = second?.providers[i].create?.();
-      expect(a).toBeInstanceOf(types[i]);
-      expect(a).not.toBe(b);
+    for (let visit = 0; visit < 2; visit++) {
+      render(<div>{generateRoute({ name, arguments: args }, api)?.render()}</div>);
+      cleanup();
+    }
+    expect(handed).toEqual(types.length ? [api, api] : [undefined, undefined]);
+    expect(seen).toHaveLength(2);
+    types.forEach((type, i) => {
+      expect(seen[0][i]).toBeInstanceOf(type);
+      expect(seen[0][i]).not.toBe(seen[1][i]);
     });
   });
 

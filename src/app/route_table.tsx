@@ -11,14 +11,8 @@ import {
 } from '../platform/navigation';
 import type { AnalyticsLayer } from '../platform/layers';
 import { platform } from '../platform/registry';
-import { type Provide, provide } from '../platform/state_react';
-import { RegisterController } from '../account/register_controller';
-import { ChatMessagesController } from '../chat/chat_messages_controller';
-import { ChatUploadController } from '../chat/chat_upload_controller';
-import { ConversationsController } from '../chat/conversations_controller';
+import type { Provide } from '../platform/state_react';
 import type { ApiRepository } from '../data/api/api_repository';
-import { DiscountCouponController } from '../premium/discount_coupon_controller';
-import { NotificationsController } from '../widgets/notifications_controller';
 
 /** Props of the "/chat" page, read from the route's arguments. */
 export interface ChatPageProps {
@@ -28,6 +22,20 @@ export interface ChatPageProps {
 
 /** Every page gets its route name as `title`; real pages may ignore it. */
 export type PageComponent<P extends object = object> = ComponentType<P & { title?: string }>;
+/** A page that makes its route's holders, from the app's repository, for every visit. */
+export type HolderPageComponent<P extends object = object> = PageComponent<P & { api: ApiRepository }>;
+
+// The page and its holders come in one load, so the controllers stay out of the start-up script.
+function holderPage<P extends object>(
+  name: import('./route_holders').HolderRoute,
+  load: () => Promise<ComponentType<P>>,
+): HolderPageComponent<P> {
+  return lazy(() =>
+    Promise.all([load(), import('./route_holders')]).then(([page, holders]) => ({
+      default: holders.withRouteHolders(name, page),
+    })),
+  ) as unknown as HolderPageComponent<P>;
+}
 
 // Each page of the table, code-split except the two first screens: a lazy page under a
 // fallback-less Suspense waits for React's reveal throttle, which delays the first paint.
@@ -35,16 +43,16 @@ export const pages: {
   SplashScreen: PageComponent;
   LanguageSelectionScreen: PageComponent;
   BoardingScreen: PageComponent;
-  RegisterScreen: PageComponent;
+  RegisterScreen: HolderPageComponent;
   VerifyPhoneScreen: PageComponent;
   LoginScreen: PageComponent;
   LoadingScreen: PageComponent;
-  HomePage: PageComponent;
-  ChatPage: PageComponent<ChatPageProps>;
+  HomePage: HolderPageComponent;
+  ChatPage: HolderPageComponent<ChatPageProps>;
   EditProfileScreen: PageComponent;
   BotPreferencesScreen: PageComponent;
   GetPremiumScreen: PageComponent;
-  SelectPlanScreen: PageComponent;
+  SelectPlanScreen: HolderPageComponent;
   PaymentVerificationScreen: PageComponent;
   PaymentSuccessScreen: PageComponent;
   PaymentFailedScreen: PageComponent;
@@ -54,16 +62,16 @@ export const pages: {
   BoardingScreen: lazy(() =>
     import('../account/boarding_screen').then((m) => ({ default: m.BoardingScreen })),
   ),
-  RegisterScreen: lazy(() =>
-    import('../account/register_screen').then((m) => ({ default: m.RegisterScreen })),
+  RegisterScreen: holderPage('/register', () =>
+    import('../account/register_screen').then((m) => m.RegisterScreen),
   ),
   VerifyPhoneScreen: lazy(() =>
     import('../account/verify_phone_screen').then((m) => ({ default: m.VerifyPhoneScreen })),
   ),
   LoginScreen: lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen }))),
   LoadingScreen: lazy(() => import('../account/loading_screen').then((m) => ({ default: m.LoadingScreen }))),
-  HomePage: lazy(() => import('../chat/home_page').then((m) => ({ default: m.HomePage }))),
-  ChatPage: lazy(() => import('../chat/chat_route_page').then((m) => ({ default: m.ChatRoutePage }))),
+  HomePage: holderPage('/home', () => import('../chat/home_page').then((m) => m.HomePage)),
+  ChatPage: holderPage('/chat', () => import('../chat/chat_route_page').then((m) => m.ChatRoutePage)),
   EditProfileScreen: lazy(() =>
     import('../account/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
   ),
@@ -73,8 +81,8 @@ export const pages: {
   GetPremiumScreen: lazy(() =>
     import('../premium/get_premium_screen').then((m) => ({ default: m.GetPremiumScreen })),
   ),
-  SelectPlanScreen: lazy(() =>
-    import('../premium/select_plan_screen').then((m) => ({ default: m.SelectPlanScreen })),
+  SelectPlanScreen: holderPage('/profile/premium/plans', () =>
+    import('../premium/select_plan_screen').then((m) => m.SelectPlanScreen),
   ),
   PaymentVerificationScreen: lazy(() =>
     import('../premium/payment_screens').then((m) => ({ default: m.PaymentVerificationScreen })),
@@ -88,13 +96,14 @@ export const pages: {
 };
 
 interface TableRow {
-  page: (args: unknown) => ReactNode | null;
-  holders: (api: ApiRepository) => Provide[];
+  page: (args: unknown, api: ApiRepository) => ReactNode | null;
 }
 
-const none = () => [];
-const plain = (key: Exclude<keyof typeof pages, 'ChatPage'>, title: string) => (): ReactNode =>
-  createElement(pages[key], { title });
+type PlainPage = Exclude<keyof typeof pages, 'ChatPage' | HolderPage>;
+type HolderPage = 'RegisterScreen' | 'HomePage' | 'SelectPlanScreen';
+const plain = (key: PlainPage, title: string) => (): ReactNode => createElement(pages[key], { title });
+const withHolders = (key: HolderPage, title: string) => (_args: unknown, api: ApiRepository) =>
+  createElement(pages[key], { title, api });
 
 function chatArguments(args: unknown): ChatPageProps | null {
   if (!Array.isArray(args) || args.length < 2) return null;
@@ -104,64 +113,30 @@ function chatArguments(args: unknown): ChatPageProps | null {
 }
 
 const table: ReadonlyMap<string, TableRow> = new Map<string, TableRow>([
-  ['/', { page: plain('SplashScreen', '/'), holders: none }],
-  ['/language', { page: plain('LanguageSelectionScreen', '/language'), holders: none }],
-  ['/boarding', { page: plain('BoardingScreen', '/boarding'), holders: none }],
-  [
-    '/register',
-    {
-      page: plain('RegisterScreen', '/register'),
-      holders: (api) => [provide(RegisterController, () => new RegisterController(api))],
-    },
-  ],
-  ['/verifyPhoneNumber', { page: plain('VerifyPhoneScreen', '/verifyPhoneNumber'), holders: none }],
-  ['/login', { page: plain('LoginScreen', '/login'), holders: none }],
-  ['/loading', { page: plain('LoadingScreen', '/loading'), holders: none }],
-  [
-    '/home',
-    {
-      page: plain('HomePage', '/home'),
-      holders: (api) => [
-        provide(ConversationsController, () => new ConversationsController(api)),
-        provide(NotificationsController, () => new NotificationsController(api)),
-        provide(ChatMessagesController, () => new ChatMessagesController(api)),
-        provide(ChatUploadController, () => new ChatUploadController(api)),
-      ],
-    },
-  ],
+  ['/', { page: plain('SplashScreen', '/') }],
+  ['/language', { page: plain('LanguageSelectionScreen', '/language') }],
+  ['/boarding', { page: plain('BoardingScreen', '/boarding') }],
+  ['/register', { page: withHolders('RegisterScreen', '/register') }],
+  ['/verifyPhoneNumber', { page: plain('VerifyPhoneScreen', '/verifyPhoneNumber') }],
+  ['/login', { page: plain('LoginScreen', '/login') }],
+  ['/loading', { page: plain('LoadingScreen', '/loading') }],
+  ['/home', { page: withHolders('HomePage', '/home') }],
   [
     '/chat',
     {
-      page: (args) => {
+      page: (args, api) => {
         const props = chatArguments(args);
-        return props && createElement(pages.ChatPage, { ...props, title: '/chat' });
+        return props && createElement(pages.ChatPage, { ...props, title: '/chat', api });
       },
-      holders: (api) => [
-        provide(ConversationsController, () => new ConversationsController(api)),
-        provide(ChatMessagesController, () => new ChatMessagesController(api)),
-        provide(ChatUploadController, () => new ChatUploadController(api)),
-      ],
     },
   ],
-  ['/profile', { page: plain('EditProfileScreen', '/profile'), holders: none }],
-  ['/botPreferences', { page: plain('BotPreferencesScreen', '/botPreferences'), holders: none }],
-  ['/profile/premium', { page: plain('GetPremiumScreen', '/profile/premium'), holders: none }],
-  [
-    '/profile/premium/plans',
-    {
-      page: plain('SelectPlanScreen', '/profile/premium/plans'),
-      holders: (api) => [provide(DiscountCouponController, () => new DiscountCouponController(api))],
-    },
-  ],
-  ['/verifyPremium', { page: plain('PaymentVerificationScreen', '/verifyPremium'), holders: none }],
-  [
-    '/profile/premium/success',
-    { page: plain('PaymentSuccessScreen', '/profile/premium/success'), holders: none },
-  ],
-  [
-    '/profile/premium/failed',
-    { page: plain('PaymentFailedScreen', '/profile/premium/failed'), holders: none },
-  ],
+  ['/profile', { page: plain('EditProfileScreen', '/profile') }],
+  ['/botPreferences', { page: plain('BotPreferencesScreen', '/botPreferences') }],
+  ['/profile/premium', { page: plain('GetPremiumScreen', '/profile/premium') }],
+  ['/profile/premium/plans', { page: withHolders('SelectPlanScreen', '/profile/premium/plans') }],
+  ['/verifyPremium', { page: plain('PaymentVerificationScreen', '/verifyPremium') }],
+  ['/profile/premium/success', { page: plain('PaymentSuccessScreen', '/profile/premium/success') }],
+  ['/profile/premium/failed', { page: plain('PaymentFailedScreen', '/profile/premium/failed') }],
 ]);
 
 /** The route names of the table, in its order. */
@@ -202,9 +177,9 @@ export function generateRoute(settings: RouteSettings, api: ApiRepository): Rout
   const row = table.get(settings.name);
   if (!row) return null;
   // "/chat" with arguments that are not two texts has no page: refuse the push.
-  const page = row.page(settings.arguments);
+  const page = row.page(settings.arguments, api);
   if (page === null) return null;
-  return fadeRoute(page, settings, row.holders(api));
+  return fadeRoute(page, settings);
 }
 
 export function makeRouteTable(api: ApiRepository): RouteTable {
