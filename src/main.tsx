@@ -6,6 +6,7 @@ import { RootApp } from './app/root_app';
 import { defaultMainSteps, runMain } from './app/startup';
 import { ThemeController } from './app/theme_controller';
 import { loadStringTable } from './resources/app_resources';
+import { preloadLaterLayers } from './platform/registry';
 import { HolderScope, provide } from './platform/state_react';
 
 /** Runs `task` when the page is idle after the next frames; the first screen is drawn by then. */
@@ -46,6 +47,8 @@ export function main(extras?: ReactNode): Promise<void> {
         for (const language of ['english', 'farsi']) {
           loadStringTable(language).catch((e: unknown) => console.error('Texts failed to load: ', e));
         }
+        // The layers made at their first call, so that call does not wait for the network.
+        preloadLaterLayers().catch(() => {});
       });
     }),
   );

@@ -18,3 +18,5 @@ export function setLayers(partial: Partial<PlatformLayers>): void {
 export function resetLayers(): void {
   layers = null;
 }
+
+export { preloadLaterLayers } from './impl/index';

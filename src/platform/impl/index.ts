@@ -1,17 +1,20 @@
 import { settings } from '../settings';
-import type { PlatformLayers, SecureKeyStore } from '../layers';
+import type {
+  GalleryLayer,
+  GoogleAuthLayer,
+  ImageDownloadLayer,
+  PickerLayer,
+  PlatformLayers,
+  SecureKeyStore,
+  SmsConsentLayer,
+} from '../layers';
 import { createAnalyticsLayer } from './analytics';
 import { createClipboardLayer } from './clipboard';
 import { createCrashReportLayer } from './crash_reports';
 import { createAppLayer, createDeviceLayer } from './device';
 import { createEnvLayer } from './env';
-import { createGalleryLayer } from './gallery';
-import { createGoogleAuthLayer } from './google_auth';
-import { createImageDownloadLayer } from './image_download';
 import { createIpLookup } from './ip_lookup';
-import { createPickerLayer } from './picker';
 import { createPushLayer } from './push';
-import { createSmsConsentLayer } from './sms_consent';
 import { createSocketLayer } from './socket';
 import { createUrlLauncher } from './url_launcher';
 
@@ -28,6 +31,42 @@ function lazySecureKeyStore(): SecureKeyStore {
   };
 }
 
+/**
+ * A layer made from its module at its first call, so that module stays out of the start-up
+ * script. Every method of these layers is async, so a caller sees no difference.
+ */
+export function lazyLayer<T extends object>(
+  load: () => Promise<T>,
+  methods: readonly (keyof T & string)[],
+): T {
+  let layer: Promise<T> | null = null;
+  const made = (): Promise<T> => {
+    // A failed load (a chunk that did not arrive) is tried again at the next call.
+    layer ??= load().catch((e: unknown) => {
+      layer = null;
+      throw e;
+    });
+    return layer;
+  };
+  const forwarded: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of methods) {
+    forwarded[name] = async (...args) =>
+      ((await made())[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+  }
+  return forwarded as unknown as T;
+}
+
+/** Loads the layers that `lazyLayer` defers, for a first use that does not wait. */
+export function preloadLaterLayers(): Promise<unknown> {
+  return Promise.all([
+    import('./google_auth'),
+    import('./picker'),
+    import('./gallery'),
+    import('./sms_consent'),
+    import('./image_download'),
+  ]);
+}
+
 /** Every real implementation; none loads its SDK before its first call. */
 export function realLayers(): PlatformLayers {
   return {
@@ -35,17 +74,32 @@ export function realLayers(): PlatformLayers {
     push: createPushLayer(),
     analytics: createAnalyticsLayer(),
     crashReports: createCrashReportLayer(),
-    googleAuth: createGoogleAuthLayer(),
+    googleAuth: lazyLayer<GoogleAuthLayer>(
+      () => import('./google_auth').then((m) => m.createGoogleAuthLayer()),
+      ['signIn', 'signOut'],
+    ),
     device: createDeviceLayer(),
     app: createAppLayer(),
     ipLookup: createIpLookup({ url: settings.ipLookupUrl }),
     urlLauncher: createUrlLauncher(),
-    picker: createPickerLayer(),
-    gallery: createGalleryLayer(),
+    picker: lazyLayer<PickerLayer>(
+      () => import('./picker').then((m) => m.createPickerLayer()),
+      ['pickImages', 'pickFiles'],
+    ),
+    gallery: lazyLayer<GalleryLayer>(
+      () => import('./gallery').then((m) => m.createGalleryLayer()),
+      ['requestPermission', 'saveImage'],
+    ),
     clipboard: createClipboardLayer(),
-    smsConsent: createSmsConsentLayer(),
+    smsConsent: lazyLayer<SmsConsentLayer>(
+      () => import('./sms_consent').then((m) => m.createSmsConsentLayer()),
+      ['receiveCode'],
+    ),
     env: createEnvLayer(),
     socket: createSocketLayer(),
-    imageDownload: createImageDownloadLayer(),
+    imageDownload: lazyLayer<ImageDownloadLayer>(
+      () => import('./image_download').then((m) => m.createImageDownloadLayer()),
+      ['downloadImage'],
+    ),
   };
 }
