@@ -87,6 +87,25 @@ export async function putBox(page: Page, box: string, key: string, value: unknow
   );
 }
 
+/** Entries of each named box, and of the token box (through its own opener) as `token`. */
+export async function boxSizes(page: Page, names: readonly string[]): Promise<Record<string, number>> {
+  return page.evaluate(async (boxes) => {
+    type Box = { length: number };
+    const hook = (
+      window as unknown as {
+        __vesmira: {
+          boxStore: { openBox(name: string): Promise<Box> };
+          storage: { openTokenBox(): Promise<Box> };
+        };
+      }
+    ).__vesmira;
+    const sizes: Record<string, number> = {};
+    for (const n of boxes) sizes[n] = (await hook.boxStore.openBox(n)).length;
+    sizes.token = (await hook.storage.openTokenBox()).length;
+    return sizes;
+  }, names);
+}
+
 /** The home page's route element. */
 export const home = (page: Page) => page.locator('[data-route="/home"]');
 

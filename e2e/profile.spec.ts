@@ -1,6 +1,6 @@
 // The profile area against dev-backend: the sheet from home, edit profile, theme, language,
 // bot character, support links, logout, and the boarding page.
-import { expect, home, type Page, putBox, test } from './fixtures';
+import { boxSizes, expect, home, type Page, putBox, test } from './fixtures';
 import { routeStack } from './route_stack';
 
 const texts = {
@@ -66,36 +66,20 @@ const storedUser = (page: Page) =>
     return u ? { name: u.name, gender: u.gender, avatar: u.avatar, botCharacter: u.botCharacter } : null;
   });
 
-/** Entries of every box the app keeps (the token box through its own opener). */
-const boxSizes = (page: Page) =>
-  page.evaluate(async () => {
-    type Box = { length: number };
-    const hook = (
-      window as unknown as {
-        __vesmira: {
-          boxStore: { openBox(n: string): Promise<Box> };
-          storage: { openTokenBox(): Promise<Box> };
-        };
-      }
-    ).__vesmira;
-    const names = [
-      'user',
-      'recent_chats',
-      'recent_conversations_chats',
-      'notifications',
-      'read_user_notifications',
-      'read_global_notifications',
-      'server_preferences',
-      'subscription_plans',
-      'theme',
-      'app_preferences',
-      'user_prefs',
-    ];
-    const sizes: Record<string, number> = {};
-    for (const n of names) sizes[n] = (await hook.boxStore.openBox(n)).length;
-    sizes.token = (await hook.storage.openTokenBox()).length;
-    return sizes;
-  });
+/** Every box the app keeps. */
+const BOXES = [
+  'user',
+  'recent_chats',
+  'recent_conversations_chats',
+  'notifications',
+  'read_user_notifications',
+  'read_global_notifications',
+  'server_preferences',
+  'subscription_plans',
+  'theme',
+  'app_preferences',
+  'user_prefs',
+];
 
 const deviceKeys = (page: Page) =>
   page.evaluate(async () => {
@@ -262,7 +246,7 @@ for (const [lang, theme] of [
     await page.getByRole('dialog').last().getByRole('button', { name: x.logout }).click();
     await expect(page.locator('[data-route="/language"]')).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => routeStack(page)).toBe('/language');
-    const sizes = await boxSizes(page);
+    const sizes = await boxSizes(page, BOXES);
     expect(Object.entries(sizes).filter(([, n]) => n > 0)).toEqual([]);
     // Signed out, the app may make a fresh device id; nothing else of the device box is left.
     expect((await deviceKeys(page)).filter((k) => k !== 'device_id')).toEqual([]);

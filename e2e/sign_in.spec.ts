@@ -1,4 +1,4 @@
-import { expect, type Page, putBox, test } from './fixtures';
+import { boxSizes, expect, putBox, test } from './fixtures';
 import { routeStack } from './route_stack';
 
 /** Home, perhaps with the start-up sheets the home page opens over itself. */
@@ -13,33 +13,16 @@ async function setPreferences(backendUrl: string, patch: Record<string, unknown>
   expect(res.ok).toBe(true);
 }
 
-/** Entries of every box the app keeps, by box name (the token box through its own opener). */
-async function boxSizes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    type Box = { length: number };
-    const hook = (
-      window as unknown as {
-        __vesmira: {
-          boxStore: { openBox(name: string): Promise<Box> };
-          storage: { openTokenBox(): Promise<Box> };
-        };
-      }
-    ).__vesmira;
-    const names = [
-      'user',
-      'recent_chats',
-      'recent_conversations_chats',
-      'notifications',
-      'server_preferences',
-      'subscription_plans',
-      'app_preferences',
-    ];
-    const sizes: Record<string, number> = {};
-    for (const n of names) sizes[n] = (await hook.boxStore.openBox(n)).length;
-    sizes.token = (await hook.storage.openTokenBox()).length;
-    return sizes;
-  });
-}
+/** The boxes the logout check reads. */
+const BOXES = [
+  'user',
+  'recent_chats',
+  'recent_conversations_chats',
+  'notifications',
+  'server_preferences',
+  'subscription_plans',
+  'app_preferences',
+];
 
 test('Farsi: language, password sign-in, wrong password, reload home, maintenance, logout', async ({
   page,
@@ -123,7 +106,7 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
     (window as unknown as { __vesmira: { logout(): Promise<number> } }).__vesmira.logout(),
   );
   await expect
-    .poll(() => boxSizes(page))
+    .poll(() => boxSizes(page, BOXES))
     .toEqual({
       user: 0,
       recent_chats: 0,
