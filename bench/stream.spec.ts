@@ -149,3 +149,125 @@ test('streaming a Markdown answer', async ({ page }) => {
     await backend.close();
   }
 });
+
+interface Intervals {
+  p50: number;
+  over34: number;
+  count: number;
+}
+
+/** Animation-frame intervals while `run` goes: median and the share over two frames (34 ms). */
+function intervalsOf(gaps: number[]): Intervals {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    p50: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    over34: sorted.filter((g) => g > 34).length / Math.max(1, sorted.length),
+    count: sorted.length,
+  };
+}
+
+test('streaming over the real socket at 4×', async ({ page }) => {
+  test.setTimeout(600_000);
+  const backend = await startServer({ port: 0, quiet: true });
+  const RUNS = 5;
+  try {
+    await page.goto(`${backend.url}/#chat-test?real=1&lang=english&theme=dark`);
+    await page.waitForFunction(
+      () => 'ready' in ((window as unknown as { __chatTest?: object }).__chatTest ?? {}),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __chatTest: { ready(): Promise<boolean> } }).__chatTest.ready(),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const record = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __gaps: number[]; __recording: boolean };
+        w.__gaps = [];
+        w.__recording = true;
+        let last = performance.now();
+        const tick = (now: number) => {
+          w.__gaps.push(now - last);
+          last = now;
+          if (w.__recording) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      });
+    const stop = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __gaps: number[]; __recording: boolean };
+        w.__recording = false;
+        return w.__gaps;
+      });
+    const app: Intervals[] = [];
+    const bare: Intervals[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.getByRole('textbox').fill('/long-markdown');
+      await page.getByTestId('send-button').click();
+      await record();
+      await page.getByTestId('stop-button').waitFor({ timeout: 30_000 });
+      await page.getByTestId('send-button').waitFor({ timeout: 120_000 });
+      app.push(intervalsOf(await stop()));
+      // The reference: a bare socket whose cumulative frames become an element's text.
+      bare.push(
+        intervalsOf(
+          await page.evaluate(async () => {
+            const el = document.createElement('div');
+            el.style.cssText =
+              'position:fixed;inset:0;overflow:auto;white-space:pre-wrap;z-index:10;background:#fff;';
+            document.body.append(el);
+            const ws = new WebSocket(
+              `ws://${location.host}/conversation/root?device_id=${crypto.randomUUID()}`,
+            );
+            const gaps: number[] = [];
+            let recording = true;
+            let last = performance.now();
+            const tick = (now: number) => {
+              gaps.push(now - last);
+              last = now;
+              if (recording) requestAnimationFrame(tick);
+            };
+            await new Promise((r) => ws.addEventListener('open', r));
+            requestAnimationFrame((now) => {
+              last = now;
+              requestAnimationFrame(tick);
+            });
+            await new Promise<void>((done) => {
+              ws.addEventListener('message', (e) => {
+                const frame = String(e.data);
+                if (frame.endsWith('[END@@]')) done();
+                else if (frame.startsWith('[!Assistant:Text!]['))
+                  el.textContent = frame.slice(frame.indexOf(' ') + 1);
+              });
+              ws.send('[!User:NewMessage!][-1] /long-markdown');
+            });
+            recording = false;
+            ws.close();
+            el.remove();
+            return gaps;
+          }),
+        ),
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    const row = (label: string, rs: Intervals[]) =>
+      `| ${label} | ${rs.length} | ${median(rs.map((r) => r.count))} | ${median(rs.map((r) => r.p50)).toFixed(1)} | ${(100 * median(rs.map((r) => r.over34))).toFixed(1)} % |`;
+    const table = [
+      '| Over the real socket, CPU 4× slower (20,000-character Markdown, frames every 16 ms) | Runs | Animation frames | Interval p50 ms | Intervals over 34 ms |',
+      '| --- | ---: | ---: | ---: | ---: |',
+      row('chat view', app),
+      row('bare plain text', bare),
+    ].join('\n');
+    console.log(`\n${table}\n`);
+    const out = join(import.meta.dirname, '..', 'test-results', 'bench');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'stream_socket.md'), `${table}\n`);
+    await page.screenshot({ path: join(out, 'socket_answer.png') });
+  } finally {
+    await backend.close();
+  }
+});

@@ -156,6 +156,22 @@ function serve(ws: WebSocket, peer: Peer, store: Store, delay: number, slowDelay
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A 20,000-character Markdown answer of every block kind, for the streaming benchmark. */
+function longMarkdown(length = 20_000): string {
+  let out = '';
+  for (let i = 1; out.length < length; i++) {
+    out +=
+      `## Section ${i}\n\nPart ${i} of the answer with **bold** text, *emphasis*, \`inline code\` and a [link](https://example.com/${i}). ` +
+      'It goes on for a while, as a paragraph of a chat answer does.\n\n' +
+      `- first point of section ${i}\n- second point, a little longer\n- third point\n\n` +
+      `1. step one\n2. step two\n\n\`\`\`ts\nfunction section${i}(n: number): number {\n  return n * 2 + ${i};\n}\n\`\`\`\n\n` +
+      `| Column | Value |\n| --- | --- |\n| a${i} | ${i * 3} |\n| b${i} | ${i * 7} |\n\n> A quoted remark for section ${i}.\n\n`;
+  }
+  return out.slice(0, length);
+}
+/** `/long-markdown` streams at the pace of a fast model: one cumulative frame every 16 ms. */
+const LONG_MARKDOWN_DELAY_MS = 16;
+
 const SYSTEM_PROMPTS: Record<string, string> = {
   '/token-limit': '[!System:TokenLimitReached!]',
   '/image-tokens': '[!System:ImageTokenInsufficient!]',
@@ -301,6 +317,7 @@ async function answer(
     header = `[!Assistant:Text!!Formula!][${id}]`;
     body = FORMULA;
   } else if (command === '/markdown') body = MARKDOWN;
+  else if (command === '/long-markdown') body = longMarkdown();
   else if (command === '/slow') body = texts.slow;
   else if (command === '/file-processing') body = texts.filesRead;
   else if (imageGroup) body = texts.images(imageGroup.split(',').length, prompt);
@@ -310,7 +327,8 @@ async function answer(
   const docs = store.chat.documents(id);
   if (docs.length > 0 && command !== '/formula') body += `\n\n${texts.documents(docs.map((d) => d.name))}`;
 
-  const pause = command === '/slow' ? slowDelay : delay;
+  const pause =
+    command === '/slow' ? slowDelay : command === '/long-markdown' ? LONG_MARKDOWN_DELAY_MS : delay;
   let frame = '';
   for (let end = Math.min(CHUNK, body.length); ; end = Math.min(end + CHUNK, body.length)) {
     frame = `${header} ${body.slice(0, end)}`;
