@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Running, startServer } from '../../dev-backend/server.ts';
 import { storedModelAdapters } from '../data/models/adapters';
 import { Conversation } from '../data/models/conversation';
+import { accountEpoch, beginAccountSession } from '../data/storage/account_session';
 import { deleteAllBoxesForLogout } from '../data/storage/app_boxes';
 import { readCachedChatMessages, storeConversations } from '../data/storage/chat_cache';
 import { boxStore } from '../platform/box';
@@ -84,6 +85,35 @@ describe('ChatMessagesController', () => {
     const cached = (await readCachedChatMessages(seededId)).map((m) => m.id);
     expect(cached).toEqual([...p2.messages, ...p1.messages].map((m) => m.id));
     await run(c, new FetchChatMessagesEvent(seededId, 1, -1, 10));
+    expect(await readCachedChatMessages(seededId)).toHaveLength(10);
+  });
+
+  it('caches nothing of a page the previous account asked for that arrives after the next sign-in', async () => {
+    beginAccountSession(accountEpoch());
+    let answer: (reply: unknown) => void = () => {};
+    const asked = new Promise<void>((asking) => {
+      const slow = {
+        fetchChats: () =>
+          new Promise<unknown>((r) => {
+            answer = r;
+            asking();
+          }),
+      };
+      const c = new ChatMessagesController(slow);
+      c.add(new FetchChatMessagesEvent(seededId, 1, -1, 10));
+    });
+    await asked;
+    await deleteAllBoxesForLogout();
+    beginAccountSession(accountEpoch());
+    // The next account has a conversation of that id, so a late write would land on it.
+    await storeConversations([
+      new Conversation({ id: seededId, createdAt: new Date(), chats: [], title: 't', lastChatAt: null }),
+    ]);
+    answer(await api().fetchChats(seededId, -1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await readCachedChatMessages(seededId)).toEqual([]);
+    // A page the current account asks for is still cached.
+    await run(new ChatMessagesController(api()), new FetchChatMessagesEvent(seededId, 1, -1, 10));
     expect(await readCachedChatMessages(seededId)).toHaveLength(10);
   });
 

@@ -1,6 +1,7 @@
 // Pages of a conversation's stored messages, newest page first, shown oldest first.
 import { ChatMessage } from '../data/models/chat_message';
 import { parseIsoDate } from '../data/models/model_fields';
+import { captureAccountSession } from '../data/storage/account_session';
 import { storeConversationMessages } from '../data/storage/chat_cache';
 import { StateHolder, Value } from '../platform/state';
 import { isLeftToRightText } from '../utils/language_helpers';
@@ -73,10 +74,11 @@ export async function parseChatMessages(
   conversationId: string,
   reply: unknown,
   page: number,
+  session?: number | null,
 ): Promise<ChatMessagesLoadedState | ChatMessagesFailureState> {
   if (!Array.isArray(reply)) return new ChatMessagesFailureState();
   const messages = reply.map(messageOf).reverse();
-  await storeConversationMessages(conversationId, messages, { loadMore: page !== 1 });
+  await storeConversationMessages(conversationId, messages, { loadMore: page !== 1, session });
   return new ChatMessagesLoadedState(messages, page);
 }
 
@@ -89,8 +91,10 @@ export class ChatMessagesController extends StateHolder<ChatMessagesEvent, ChatM
   private async onFetch(e: FetchChatMessagesEvent, emit: (s: ChatMessagesState) => void): Promise<void> {
     emit(new ChatMessagesLoadingState());
     try {
+      // The page belongs to the account that asked for it, not to whoever is signed in when it arrives.
+      const session = captureAccountSession();
       const reply = await this.api.fetchChats(e.conversationId, e.lastChatId);
-      emit(await parseChatMessages(e.conversationId, reply, e.page));
+      emit(await parseChatMessages(e.conversationId, reply, e.page, session));
     } catch {
       emit(new ChatMessagesFailureState());
     }

@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { ApiReply } from '../data/api/api_repository';
 import { Conversation } from '../data/models/conversation';
 import { ChatMessage } from '../data/models/chat_message';
+import {
+  accountEpoch,
+  beginAccountSession,
+  captureAccountSession,
+  endAccountSession,
+} from '../data/storage/account_session';
 import { setAppLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import {
@@ -65,12 +71,14 @@ function json(id: string, lastChatAt: string | null = '2026-02-01T00:00:00Z') {
 class MemoryStore implements ConversationsStore {
   constructor(public entries: Conversation[] = []) {}
   writes: Array<{ ids: string[]; loadMore: boolean }> = [];
+  sessions: Array<number | null | undefined> = [];
   async readStoredConversations() {
     const key = (c: Conversation) => (c.lastChatAt ?? c.createdAt).getTime();
     return [...this.entries].sort((a, b) => key(b) - key(a));
   }
-  async storeConversations(list: Conversation[], loadMore: boolean) {
+  async storeConversations(list: Conversation[], loadMore: boolean, session?: number | null) {
     this.writes.push({ ids: list.map((c) => c.id), loadMore });
+    this.sessions.push(session);
     this.entries = loadMore ? [...this.entries, ...list] : [...list];
   }
 }
@@ -174,6 +182,22 @@ describe('ConversationsController: pages', () => {
     expect(ids(states.at(-1))).toEqual(final);
     expect(store.entries.map((c) => c.id)).toEqual(stored);
     expect(store.writes[0]).toEqual(write);
+  });
+
+  it('a page is stored for the account that asked for it, not the one signed in when it arrives', async () => {
+    beginAccountSession(accountEpoch());
+    const asking = captureAccountSession();
+    let answer: (reply: unknown) => void = () => {};
+    const { controller, store } = setUp({ fetchConversations: () => new Promise((r) => (answer = r)) });
+    controller.add(new FetchConversationsEvent(1));
+    await settle();
+    endAccountSession();
+    beginAccountSession(accountEpoch());
+    answer([json('c1')]);
+    await settle();
+    await settle();
+    expect(store.sessions).toEqual([asking]);
+    expect(captureAccountSession()).not.toBe(asking);
   });
 
   it('a later page that arrives after a delete-all is still added to the emptied list', async () => {

@@ -2,6 +2,7 @@
 // backend, and deleting one or all conversations.
 import type { ApiReply } from '../data/api/api_repository';
 import { Conversation } from '../data/models/conversation';
+import { captureAccountSession } from '../data/storage/account_session';
 import { readStoredConversations, storeConversations } from '../data/storage/chat_cache';
 import { StateHolder, Value } from '../platform/state';
 import { t } from '../resources/app_resources';
@@ -113,12 +114,18 @@ export interface ConversationsApi {
 
 export interface ConversationsStore {
   readStoredConversations(): Promise<Conversation[]>;
-  storeConversations(conversations: Conversation[], loadMore: boolean): Promise<void>;
+  /** `session`: the account the list belongs to (see account_session); the current one when left out. */
+  storeConversations(
+    conversations: Conversation[],
+    loadMore: boolean,
+    session?: number | null,
+  ): Promise<void>;
 }
 
 const boxStoreRoutines: ConversationsStore = {
   readStoredConversations: () => readStoredConversations(),
-  storeConversations: (conversations, loadMore) => storeConversations(conversations, { loadMore }),
+  storeConversations: (conversations, loadMore, session) =>
+    storeConversations(conversations, session === undefined ? { loadMore } : { loadMore, session }),
 };
 
 /**
@@ -155,19 +162,25 @@ export class ConversationsController extends StateHolder<ConversationsEvent, Con
   private async onFetch(e: FetchConversationsEvent, emit: (s: ConversationsState) => void): Promise<void> {
     try {
       emit(new ConversationsLoadingState());
+      // The page belongs to the account that asked for it, not to whoever is signed in when it arrives.
+      const session = captureAccountSession();
       const reply = await this.api.fetchConversations(e.page);
-      emit(await this.parseConversations(reply, e.page));
+      emit(await this.parseConversations(reply, e.page, session));
     } catch {
       emit(new ConversationsFailureState());
     }
   }
 
   /** Turns a page reply into the state to emit; one unreadable conversation fails the page (throws). */
-  async parseConversations(reply: unknown, page: number): Promise<ConversationsState> {
+  async parseConversations(
+    reply: unknown,
+    page: number,
+    session?: number | null,
+  ): Promise<ConversationsState> {
     if (!Array.isArray(reply)) return new ConversationsFailureState();
     const list = reply.map((json) => Conversation.fromJson(json));
     if (list.length === 0 && page > 1) return new ConversationsEndReachedState();
-    await this.store.storeConversations(list, page !== 1);
+    await this.store.storeConversations(list, page !== 1, session);
     return new ConversationsLoadedState(list);
   }
 
