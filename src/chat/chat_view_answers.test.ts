@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLanguage } from '../resources/app_language';
 import type { ChatViewSnapshot, SocketSignal } from './chat_view_state';
 import { chunk, type Harness, harness, send, type } from './chat_view_test_support';
+import type { FrameClock } from './draw_pacer';
 
 beforeEach(() => {
   setAppLanguage('english');
@@ -255,21 +256,29 @@ describe('receiving', () => {
   });
 });
 
-describe('drawing a streaming answer once per animation frame', () => {
+describe('drawing a streaming answer at the pace of the page', () => {
   function drawn() {
     const h = harness();
     send(h, 'hi');
-    const frames: (() => void)[] = [];
+    const frames: ((now: number) => void)[] = [];
+    const tasks: (() => void)[] = [];
+    let now = 0;
     let draws = 0;
     h.view.subscribe(() => {
       draws += 1;
     });
-    const push = (s: SocketSignal) => h.view.onSocketStateDrawn(s, (run) => frames.push(run));
+    const clock: FrameClock = { frame: (run) => frames.push(run), task: (run) => tasks.push(run) };
+    const push = (s: SocketSignal) => h.view.onSocketStateDrawn(s, clock);
+    // A frame and the tasks it left, then the frame after it (a draw waits one frame to be seen).
     const animationFrame = () => {
-      for (const run of frames.splice(0)) run();
+      for (let i = 0; i < 3; i++) {
+        now += 1000 / 60;
+        for (const run of frames.splice(0)) run(now);
+        for (const run of tasks.splice(0)) run();
+      }
     };
     const last = () => h.view.state.messages.at(-1)?.content;
-    return { h, push, animationFrame, last, draws: () => draws, pending: () => frames.length };
+    return { h, push, animationFrame, last, draws: () => draws, pending: () => frames.length + tasks.length };
   }
 
   it('applies every chunk at once but draws only the first and then the newest per frame', () => {

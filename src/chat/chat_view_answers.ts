@@ -9,6 +9,7 @@ import {
   parseFollowUps,
 } from './chat_protocol';
 import { type ChatViewStore, ChatViewPart } from './chat_view_store';
+import { browserFrameClock, DrawPacer, type FrameClock } from './draw_pacer';
 import { type ChatViewSnapshot, NEW_CHAT, type SocketSignal } from './chat_view_types';
 
 /**
@@ -24,8 +25,8 @@ export class ChatAnswers extends ChatViewPart {
   /** The id last reported to the host, so a streaming answer tells it once. */
   private reportedConversationId: string | null = null;
   private readonly leftConversationIds = new Set<string>();
-  /** Whether an animation frame is due that will draw the held text chunks. */
-  private drawScheduled = false;
+  /** Draws the held text chunks while an answer streams. */
+  private readonly pacer = new DrawPacer(() => this.store.release());
 
   constructor(
     store: ChatViewStore,
@@ -51,31 +52,23 @@ export class ChatAnswers extends ChatViewPart {
   }
 
   /**
-   * Like `onSocketState`, but the view is drawn for at most one text chunk per
-   * animation frame. Every frame is still applied at once and in order; chunks carry
-   * the whole answer so far, so a drawing skipped is one that the next would cover.
+   * Like `onSocketState`, but a streaming answer's text is drawn at the pace the page
+   * can take. Every frame is still applied at once and in order; text chunks carry the
+   * whole answer so far, so a drawing skipped is one that the next would cover. Any
+   * other frame draws at once, with everything held before it.
    */
-  onSocketStateDrawn(
-    signal: SocketSignal,
-    nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(run),
-  ): void {
+  onSocketStateDrawn(signal: SocketSignal, clock: FrameClock = browserFrameClock): void {
     if (signal.kind !== 'chunk' || parseAnswerFrame(signal.frame)?.kind !== 'text') {
       this.onSocketState(signal);
       return;
     }
-    if (!this.drawScheduled) {
-      // The first chunk of a run draws at once: it may bring the stop button.
-      this.onSocketState(signal);
-    } else {
+    if (this.pacer.isRunning) {
       this.store.hold(() => this.onSocketState(signal));
       return;
     }
-    this.drawScheduled = true;
-    const draw = () => {
-      if (this.store.release()) nextFrame(draw);
-      else this.drawScheduled = false;
-    };
-    nextFrame(draw);
+    // The first chunk of a run draws at once: it may bring the stop button.
+    this.onSocketState(signal);
+    this.pacer.start(clock);
   }
 
   onSocketState(signal: SocketSignal): void {

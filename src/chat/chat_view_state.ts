@@ -9,6 +9,7 @@ import { ChatModes } from './chat_view_modes';
 import { ChatPaging } from './chat_view_paging';
 import { ChatSending } from './chat_view_sending';
 import { ChatViewStore, randomUpgradeBubbleText } from './chat_view_store';
+import type { FrameClock } from './draw_pacer';
 import {
   type ChatViewDeps,
   type ChatViewSnapshot,
@@ -224,8 +225,8 @@ export class ChatViewState {
   onSocketState(signal: SocketSignal): void {
     this.answers.onSocketState(signal);
   }
-  onSocketStateDrawn(signal: SocketSignal, nextFrame?: (run: () => void) => void): void {
-    this.answers.onSocketStateDrawn(signal, nextFrame);
+  onSocketStateDrawn(signal: SocketSignal, clock?: FrameClock): void {
+    this.answers.onSocketStateDrawn(signal, clock);
   }
   applyAssistantFrame(frame: string): void {
     this.answers.applyAssistantFrame(frame);
