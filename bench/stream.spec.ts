@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startServer } from '../dev-backend/server.ts';
 
+// Taps, as on a phone: a mouse left resting over the page makes Chromium hit-test it
+// after every change of layout, which a phone never does.
+test.use({ hasTouch: true });
+
 function markdownAnswer(length: number): string {
   const parts: string[] = [];
   let i = 0;
@@ -83,7 +87,7 @@ test('streaming a Markdown answer', async ({ page }) => {
     for (const [label, text] of cases) {
       // Each answer follows a question of its own, so that it becomes a new message.
       await page.getByRole('textbox').fill(`Write an answer: ${label}`);
-      await page.getByTestId('send-button').click();
+      await page.getByTestId('send-button').tap();
       const result = await page.evaluate(
         (t) =>
           (window as unknown as { __chatTest: { bench(t: string): Promise<Result> } }).__chatTest.bench(t),
@@ -119,7 +123,7 @@ test('streaming a Markdown answer', async ({ page }) => {
     const heavyRows: string[] = [];
     for (const [label, text, chunk] of heavy) {
       await page.getByRole('textbox').fill(`Write an answer: ${label}`);
-      await page.getByTestId('send-button').click();
+      await page.getByTestId('send-button').tap();
       const r = await page.evaluate(([t, c]) => (window as unknown as BenchApi).__chatTest.bench(t, c), [
         text,
         chunk,
@@ -206,7 +210,7 @@ test('streaming over the real socket at 4×', async ({ page }) => {
     const bare: Intervals[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.getByRole('textbox').fill('/long-markdown');
-      await page.getByTestId('send-button').click();
+      await page.getByTestId('send-button').tap();
       await record();
       await page.getByTestId('stop-button').waitFor({ timeout: 30_000 });
       await page.getByTestId('send-button').waitFor({ timeout: 120_000 });

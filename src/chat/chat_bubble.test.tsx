@@ -271,10 +271,12 @@ describe('Markdown across blocks', () => {
     ['lists', `${'- '.repeat(5000)}deep`],
     ['indented lists', Array.from({ length: 300 }, (_, i) => `${'  '.repeat(i)}- deep`).join('\n')],
     ['emphasis', `${'*'.repeat(5000)}deep${'*'.repeat(5000)}`],
-  ])('an answer nested thousands of levels deep (%s) shows as plain text', (_case, text) => {
+  ])('an answer nested thousands of levels deep (%s) shows as plain text', async (_case, text) => {
     const { container } = render(<MarkdownView text={text} />);
     expect(container.querySelector('blockquote, li, em')).toBeNull();
-    expect(container.textContent).toContain('deep');
+    // A long one shows a part at a time.
+    await waitFor(() => expect(container.textContent).toContain('deep'));
+    expect(container.querySelector('blockquote, li, em')).toBeNull();
   });
 
   it('real nesting still renders', () => {

@@ -3,11 +3,15 @@ import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  type BlockSplit,
+  extendBlockSplit,
   loadMarkdownRenderer,
   MARKDOWN_RENDER_BUDGET,
   MarkdownView,
   plainCodeBlock,
   plainParagraph,
+  splitMarkdownBlocks,
+  TEXT_REVEAL_BUDGET,
 } from './markdown';
 
 beforeAll(async () => {
@@ -104,5 +108,47 @@ describe('long answers', () => {
       rerender(<MarkdownView text={`${blocks.slice(0, k).join('\n\n')}\n\nPart`} />);
       expect(container.querySelectorAll('strong')).toHaveLength(k);
     }
+  });
+
+  it('a huge arrival shows a budget of text at a time, then all of it, with nothing lost', async () => {
+    const sentence = 'One long paragraph of plain words, said again and again. ';
+    const paragraph = sentence.repeat(Math.ceil((TEXT_REVEAL_BUDGET * 2.5) / sentence.length)).trimEnd();
+    const text = `${paragraph}\n\nAnd **the end**.`;
+    const { container } = render(<MarkdownView text={text} />);
+    const shown = () => container.textContent?.length ?? 0;
+    expect(shown()).toBeLessThanOrEqual(TEXT_REVEAL_BUDGET);
+    expect(shown()).toBeGreaterThan(TEXT_REVEAL_BUDGET / 2);
+    await waitFor(() => expect(container.querySelector('strong')?.textContent).toBe('the end'));
+    const paragraphs = container.querySelectorAll('p');
+    expect(paragraphs[0]?.textContent).toBe(paragraph);
+    expect(paragraphs[0]?.className).toBe('');
+    expect(container.textContent).toBe(`${paragraph}And the end.`);
+  });
+});
+
+describe('splitting a growing answer', () => {
+  const answer = [
+    '## Title\n\nA paragraph with **bold** text.\n\n',
+    '- one\n- two\n\n  still the second item\n\n',
+    '```ts\nconst a = 1;\n\nconst b = 2;\n```\n\n',
+    '| a | b |\n| --- | --- |\n| 1 | 2 |\n\n\n\n',
+    '> quoted\n\n    indented code\n\nThe end.',
+  ].join('');
+
+  it('splits each frame of a stream as it would split the whole text', () => {
+    let split: BlockSplit | null = null;
+    for (let n = 0; n <= answer.length; n += 3) {
+      const text = answer.slice(0, n);
+      split = extendBlockSplit(split, text);
+      expect(split.blocks).toEqual(splitMarkdownBlocks(text));
+      for (const [i, start] of split.starts.entries())
+        expect(text.startsWith(split.blocks[i] as string, start)).toBe(true);
+    }
+  });
+
+  it('splits anew a text that does not continue the last one', () => {
+    const first = extendBlockSplit(null, 'One.\n\nTwo.');
+    expect(extendBlockSplit(first, 'Other.\n\nText.').blocks).toEqual(['Other.', 'Text.']);
+    expect(extendBlockSplit(first, 'One.').blocks).toEqual(['One.']);
   });
 });

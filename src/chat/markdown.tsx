@@ -1,4 +1,13 @@
-import { type ComponentType, memo, type ReactNode, useEffect, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { Components, Options } from 'react-markdown';
 import { platform } from '../platform/registry';
 import styles from './markdown.module.css';
@@ -14,7 +23,18 @@ let loading: Promise<Renderer> | null = null;
 /** The Markdown renderer is loaded on first use, away from the app's first chunk. */
 export function loadMarkdownRenderer(): Promise<Renderer> {
   loading ??= Promise.all([import('react-markdown'), import('remark-gfm')]).then(([md, gfm]) => {
-    loaded = { Markdown: md.default, plugins: [gfm.default] };
+    // GFM's parser extensions are the same for every block: made once here, not at every parse.
+    const made: Record<string, unknown[]> = {};
+    gfm.default.call({ data: () => made } as never);
+    function cachedGfm(this: { data(): Record<string, unknown[] | undefined> }) {
+      const data = this.data();
+      for (const [key, list] of Object.entries(made)) {
+        const into = data[key] ?? [];
+        data[key] = into;
+        into.push(...list);
+      }
+    }
+    loaded = { Markdown: md.default, plugins: [cachedGfm as never] };
     return loaded;
   });
   return loading;
@@ -38,18 +58,28 @@ function useRenderer(): Renderer | null {
 
 const FENCE = /^\s{0,3}(```|~~~)/;
 
-/**
- * Top-level blocks of a Markdown text, split at blank lines outside code fences. A
- * blank line followed by an indented line stays inside its block (list items,
- * indented code), so each block renders the same alone as within the whole.
- */
-export function splitMarkdownBlocks(text: string): string[] {
-  const lines = text.split('\n');
+/** Blocks of a text with the offset where each starts. */
+export interface BlockSplit {
+  readonly text: string;
+  readonly blocks: readonly string[];
+  readonly starts: readonly number[];
+}
+
+/** Splits `text` from `from` (the start of a line outside any block) on. */
+function splitFrom(text: string, from: number): { blocks: string[]; starts: number[] } {
   const blocks: string[] = [];
+  const starts: number[] = [];
   let current: string[] = [];
+  let currentStart = from;
   let fence: string | null = null;
   let pendingBlank: string[] = [];
-  for (const line of lines) {
+  let at = from;
+  while (at <= text.length) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end);
+    const lineStart = at;
+    at = end + 1;
     if (fence === null && line.trim() === '') {
       if (current.length > 0) pendingBlank.push(line);
       continue;
@@ -59,10 +89,12 @@ export function splitMarkdownBlocks(text: string): string[] {
         current.push(...pendingBlank);
       } else {
         blocks.push(current.join('\n'));
+        starts.push(currentStart);
         current = [];
       }
       pendingBlank = [];
     }
+    if (current.length === 0) currentStart = lineStart;
     current.push(line);
     const m = FENCE.exec(line);
     if (m) {
@@ -70,8 +102,39 @@ export function splitMarkdownBlocks(text: string): string[] {
       else if (line.trim().startsWith(fence)) fence = null;
     }
   }
-  if (current.length > 0) blocks.push(current.join('\n'));
-  return blocks;
+  if (current.length > 0) {
+    blocks.push(current.join('\n'));
+    starts.push(currentStart);
+  }
+  return { blocks, starts };
+}
+
+/**
+ * Top-level blocks of a Markdown text, split at blank lines outside code fences. A
+ * blank line followed by an indented line stays inside its block (list items,
+ * indented code), so each block renders the same alone as within the whole.
+ */
+export function splitMarkdownBlocks(text: string): string[] {
+  return splitFrom(text, 0).blocks;
+}
+
+/**
+ * The blocks of `text`, reusing those of `previous` when `text` only adds to it: a
+ * streamed answer grows at its end, where only the last block can change, so each
+ * frame splits only the last block and what follows it.
+ */
+export function extendBlockSplit(previous: BlockSplit | null, text: string): BlockSplit {
+  const last = previous ? previous.blocks.length - 1 : -1;
+  if (!previous || last < 0 || text.length < previous.text.length || !text.startsWith(previous.text)) {
+    return { text, ...splitFrom(text, 0) };
+  }
+  const from = previous.starts[last] as number;
+  const tail = splitFrom(text, from);
+  return {
+    text,
+    blocks: [...previous.blocks.slice(0, last), ...tail.blocks],
+    starts: [...previous.starts.slice(0, last), ...tail.starts],
+  };
 }
 
 /** Only web addresses open, and always outside the app. */
@@ -150,6 +213,8 @@ export interface Definitions {
  * the renderer takes them as definitions), and the footnotes in order of first use.
  */
 export function collectDefinitions(blocks: readonly string[]): Definitions {
+  // Every definition holds "]:"; most answers have none, and a long one is read on every frame.
+  if (!blocks.some((b) => b.includes(']:'))) return { source: '', footnotes: new Map(), order: [] };
   const links: string[] = [];
   const footnotes = new Map<string, string>();
   const bodies: string[] = [];
@@ -324,6 +389,7 @@ const Block = memo(function Block({
   links,
   order,
   renderer,
+  upTo,
 }: {
   text: string;
   /** The answer's link and footnote definitions, for this block to see. */
@@ -331,8 +397,15 @@ const Block = memo(function Block({
   /** Footnote labels in number order, joined by newlines (a value, so that the memo holds). */
   order: string;
   renderer: Renderer | null;
+  /** Only this many characters show yet, as text: the rest of a huge arrival follows. */
+  upTo?: number;
 }) {
   const components = useMemo(() => componentsFor(order === '' ? [] : order.split('\n')), [order]);
+  if (upTo !== undefined && upTo < text.length) {
+    // The same element as the finished block where that is text, so the page lays out only what is new.
+    const head = text.slice(0, upTo);
+    return plainParagraph(text) !== null ? <p>{head}</p> : <p className={styles.plain}>{head}</p>;
+  }
   if (!renderer || markdownTooDeep(text)) return <p className={styles.plain}>{text}</p>;
   const paragraph = plainParagraph(text);
   if (paragraph !== null) return <p>{paragraph}</p>;
@@ -353,6 +426,48 @@ const Block = memo(function Block({
   );
 });
 
+interface GroupProps {
+  texts: readonly string[];
+  /** The index of the group's first block in the answer. */
+  first: number;
+  /** How many of the group's blocks render as Markdown. */
+  ready: number;
+  /** How much of the group's last block shows yet, when not all of it. */
+  upTo: number | undefined;
+  links: string;
+  order: string;
+  renderer: Renderer | null;
+}
+
+function groupBlocks(g: GroupProps): ReactNode[] {
+  return g.texts.map((text, k) => (
+    <Block
+      // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; the index is their place
+      key={g.first + k}
+      text={text}
+      links={g.links}
+      order={g.order}
+      renderer={k < g.ready ? g.renderer : null}
+      upTo={k === g.texts.length - 1 ? g.upTo : undefined}
+    />
+  ));
+}
+
+const sameGroup = (a: GroupProps, b: GroupProps) =>
+  a.first === b.first &&
+  a.ready === b.ready &&
+  a.upTo === b.upTo &&
+  a.links === b.links &&
+  a.order === b.order &&
+  a.renderer === b.renderer &&
+  a.texts.length === b.texts.length &&
+  a.texts.every((t, k) => t === b.texts[k]);
+
+/** Blocks that the page lays out and paints only near the screen; a render of the answer skips unchanged ones. */
+const BlockGroup = memo(function BlockGroup(g: GroupProps) {
+  return <div className={styles.group}>{groupBlocks(g)}</div>;
+}, sameGroup);
+
 /** The footnotes of the whole answer, numbered in the order of their first reference. */
 function footnotesSource(defs: Definitions): string {
   return defs.order
@@ -371,7 +486,7 @@ function footnotesSource(defs: Definitions): string {
  * as plain text and turns it into Markdown over the next tasks, so that the page
  * never freezes; a plain paragraph or code block counts as a twentieth of its length.
  */
-export const MARKDOWN_RENDER_BUDGET = 6_000;
+export const MARKDOWN_RENDER_BUDGET = 3_000;
 
 function renderCost(block: string): number {
   const plain = plainParagraph(block) !== null || plainCodeBlock(block) !== null;
@@ -392,6 +507,19 @@ function blocksWithinBudget(blocks: readonly string[], from: number): number {
   return n;
 }
 
+/**
+ * Characters of an answer that may newly show in one render. The page lays out new
+ * text in one piece, so a huge arrival (a 200 KB paragraph, an answer opened whole)
+ * shows this much at a time, over the next tasks, instead of freezing the page.
+ */
+export const TEXT_REVEAL_BUDGET = 8_000;
+
+/**
+ * Blocks after the first ones go in groups that the page lays out and paints only
+ * near the screen, so a long answer costs each frame what its visible part costs.
+ */
+const BLOCK_GROUP = 32;
+
 function nextTask(run: () => void): () => void {
   const ch = new MessageChannel();
   ch.port1.onmessage = run;
@@ -410,7 +538,11 @@ function nextTask(run: () => void): () => void {
  */
 export const MarkdownView = memo(function MarkdownView({ text }: { text: string }) {
   const renderer = useRenderer();
-  const blocks = useMemo(() => splitMarkdownBlocks(text === '' ? ' ' : text), [text]);
+  const split = useRef<BlockSplit | null>(null);
+  const blocks = useMemo(() => {
+    split.current = extendBlockSplit(split.current, text === '' ? ' ' : text);
+    return split.current.blocks;
+  }, [text]);
   const defs = useMemo(() => collectDefinitions(blocks), [blocks]);
   const order = defs.order.join('\n');
   const notes = useMemo(() => footnotesSource(defs), [defs]);
@@ -425,18 +557,51 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
     }
     return nextTask(() => setRendered(ready));
   }, [ready, rendered, blocks.length]);
+  // Characters shown at the last commit; at most the reveal budget more show now.
+  const shown = useRef(0);
+  const [, revealMore] = useReducer((n: number) => n + 1, 0);
+  const limit = shown.current + TEXT_REVEAL_BUDGET;
+  const items: ReactNode[] = [];
+  let start = 0;
+  let i = 0;
+  while (i < blocks.length && start < limit) {
+    const first = i;
+    const texts: string[] = [];
+    let upTo: number | undefined;
+    for (; i < blocks.length && i < first + BLOCK_GROUP && start < limit; i++) {
+      const block = blocks[i] as string;
+      texts.push(block);
+      if (start + block.length > limit) upTo = limit - start;
+      start += upTo ?? block.length;
+    }
+    const group = {
+      texts,
+      first,
+      ready: Math.max(0, Math.min(ready - first, texts.length)),
+      upTo,
+      links: defs.source,
+      order,
+      renderer,
+    };
+    // The first blocks sit in the answer itself, as in every short answer.
+    if (first === 0) items.push(...groupBlocks(group));
+    else items.push(<BlockGroup key={`group-${first}`} {...group} />);
+  }
+  const complete = i >= blocks.length && start < limit;
+  useEffect(() => {
+    if (complete) {
+      shown.current = start;
+      return;
+    }
+    // Only the next task shows more; another render before it shows the same.
+    return nextTask(() => {
+      shown.current = start;
+      revealMore();
+    });
+  }, [start, complete]);
   return (
     <div className={styles.markdown}>
-      {blocks.map((block, i) => (
-        <Block
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks only grow at the end; the index is their place
-          key={i}
-          text={block}
-          links={defs.source}
-          order={order}
-          renderer={i < ready ? renderer : null}
-        />
-      ))}
+      {items}
       {notes !== '' && (
         <div className={styles.footnotes} data-testid="footnotes">
           <Block text={notes} links={defs.source} order={order} renderer={renderer} />
