@@ -2,6 +2,7 @@ import {
   type ComponentType,
   memo,
   type ReactNode,
+  startTransition,
   useEffect,
   useMemo,
   useReducer,
@@ -486,7 +487,9 @@ function footnotesSource(defs: Definitions): string {
  * as plain text and turns it into Markdown over the next tasks, so that the page
  * never freezes; a plain paragraph or code block counts as a twentieth of its length.
  */
-export const MARKDOWN_RENDER_BUDGET = 3_000;
+export const MARKDOWN_RENDER_BUDGET = 2_000;
+/** The same for each later step, rendered as a transition: in slices, between which the page stays live. */
+const MARKDOWN_STEP_BUDGET = 12_000;
 
 function renderCost(block: string): number {
   const plain = plainParagraph(block) !== null || plainCodeBlock(block) !== null;
@@ -494,13 +497,13 @@ function renderCost(block: string): number {
 }
 
 /** How many leading blocks may render as Markdown, given that `from` of them already do. */
-function blocksWithinBudget(blocks: readonly string[], from: number): number {
+function blocksWithinBudget(blocks: readonly string[], from: number, budget: number): number {
   let n = Math.min(from, blocks.length);
   let spent = 0;
   while (n < blocks.length) {
     const cost = renderCost(blocks[n] as string);
     // At least one block a step, however long, so that every answer completes.
-    if (spent > 0 && spent + cost > MARKDOWN_RENDER_BUDGET) break;
+    if (spent > 0 && spent + cost > budget) break;
     spent += cost;
     n++;
   }
@@ -512,7 +515,7 @@ function blocksWithinBudget(blocks: readonly string[], from: number): number {
  * text in one piece, so a huge arrival (a 200 KB paragraph, an answer opened whole)
  * shows this much at a time, over the next tasks, instead of freezing the page.
  */
-export const TEXT_REVEAL_BUDGET = 8_000;
+export const TEXT_REVEAL_BUDGET = 16_000;
 
 /**
  * Blocks after the first ones go in groups that the page lays out and paints only
@@ -548,15 +551,16 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
   const notes = useMemo(() => footnotesSource(defs), [defs]);
   // Blocks rendered as Markdown at the last commit; the rest follow within the budget.
   const [rendered, setRendered] = useState(0);
-  const ready = renderer ? blocksWithinBudget(blocks, rendered) : 0;
+  const ready = renderer ? blocksWithinBudget(blocks, rendered, MARKDOWN_RENDER_BUDGET) : 0;
   useEffect(() => {
-    if (ready === rendered && ready >= blocks.length) return;
+    if (!renderer || (ready === rendered && ready >= blocks.length)) return;
     if (ready >= blocks.length) {
       setRendered(ready);
       return;
     }
-    return nextTask(() => setRendered(ready));
-  }, [ready, rendered, blocks.length]);
+    const next = blocksWithinBudget(blocks, ready, MARKDOWN_STEP_BUDGET);
+    return nextTask(() => startTransition(() => setRendered(next)));
+  }, [renderer, ready, rendered, blocks]);
   // Characters shown at the last commit; at most the reveal budget more show now.
   const shown = useRef(0);
   const [, revealMore] = useReducer((n: number) => n + 1, 0);
@@ -596,11 +600,12 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
     // Only the next task shows more; another render before it shows the same.
     return nextTask(() => {
       shown.current = start;
-      revealMore();
+      startTransition(revealMore);
     });
   }, [start, complete]);
   return (
-    <div className={styles.markdown}>
+    // Marked while part of the answer is still to show or to turn into Markdown.
+    <div className={styles.markdown} data-pending={complete && ready >= blocks.length ? undefined : ''}>
       {items}
       {notes !== '' && (
         <div className={styles.footnotes} data-testid="footnotes">

@@ -195,8 +195,8 @@ async function bench(text: string, chunk = 20) {
   }
   const total = performance.now() - started;
   flushSync(() => socket.emit({ kind: 'completed', frame: '[END@@]' }));
-  // A long arrival turns into Markdown over later tasks: wait until the page is still.
-  const settled = await quiet(300);
+  // A long arrival shows and turns into Markdown over later tasks: wait until all of it has.
+  const settled = await settledAnswer();
   observer.disconnect();
   const sorted = [...times].sort((a, b) => a - b);
   return {
@@ -212,25 +212,12 @@ async function bench(text: string, chunk = 20) {
   };
 }
 
-/** Resolves, with the time, once the page has not changed for `ms`. */
-function quiet(ms: number): Promise<number> {
-  return new Promise((resolve) => {
-    let last = performance.now();
-    let timer = setTimeout(done, ms);
-    const observer = new MutationObserver(() => {
-      last = performance.now();
-      clearTimeout(timer);
-      timer = setTimeout(done, ms);
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    const cap = setTimeout(done, 60_000);
-    function done() {
-      clearTimeout(timer);
-      clearTimeout(cap);
-      observer.disconnect();
-      resolve(last);
-    }
-  });
+/** Resolves, with the time, once no answer has text still to show or to turn into Markdown. */
+async function settledAnswer(): Promise<number> {
+  const cap = performance.now() + 120_000;
+  while (document.querySelector('[data-pending]') && performance.now() < cap)
+    await new Promise((r) => setTimeout(r, 20));
+  return performance.now();
 }
 
 /** The reference: the same frames as the text of a bare element, timed the same way. */
