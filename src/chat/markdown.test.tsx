@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type BlockSplit,
   extendBlockSplit,
+  groupEnd,
   loadMarkdownRenderer,
   MARKDOWN_RENDER_BUDGET,
   MarkdownView,
@@ -150,5 +151,35 @@ describe('splitting a growing answer', () => {
     const first = extendBlockSplit(null, 'One.\n\nTwo.');
     expect(extendBlockSplit(first, 'Other.\n\nText.').blocks).toEqual(['Other.', 'Text.']);
     expect(extendBlockSplit(first, 'One.').blocks).toEqual(['One.']);
+  });
+});
+
+describe('groups of blocks in a long answer', () => {
+  const many = (n: number, at: Record<number, string> = {}) =>
+    Array.from({ length: n }, (_, i) => at[i] ?? `Paragraph ${i}.`);
+
+  it.each<[string, string[], number]>([
+    ['after 32 blocks', many(40), 32],
+    ['not before a heading', many(40, { 32: '## Title', 33: '### Sub' }), 34],
+    ['not before a rule', many(40, { 32: '---', 33: '* * *' }), 34],
+    ['not before a setext heading', many(40, { 32: 'Title\n===' }), 33],
+    ['not before a definition or raw HTML', many(40, { 32: '[a]: https://example.com', 33: '<br>' }), 34],
+    ['a list, a quote or a table may start one', many(40, { 32: '- item' }), 32],
+    ['not before the growing last block', many(33), 33],
+    ['to the end when no block may start one', many(36, { 32: '# a', 33: '# b', 34: '# c' }), 36],
+  ])('a group ends %s', (_, blocks, end) => {
+    expect(groupEnd(blocks, 0)).toBe(end);
+  });
+
+  it('a long answer renders the same blocks, its later ones in groups that start with no heading', () => {
+    const blocks = Array.from({ length: 100 }, (_, i) => (i % 3 === 0 ? `## Part ${i}` : `Text **${i}**.`));
+    const { container } = render(<MarkdownView text={blocks.join('\n\n')} />);
+    const root = container.firstElementChild as HTMLElement;
+    const groups = [...root.children].filter((e) => e.tagName === 'DIV');
+    expect(groups.length).toBeGreaterThan(1);
+    for (const g of groups) expect(g.firstElementChild?.tagName).toBe('P');
+    expect(root.querySelectorAll('h2')).toHaveLength(34);
+    expect(root.querySelectorAll('strong')).toHaveLength(66);
+    expect(root.textContent).toBe(blocks.map((b) => b.replace(/^## |\*\*/g, '')).join(''));
   });
 });

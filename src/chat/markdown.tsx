@@ -523,6 +523,33 @@ export const TEXT_REVEAL_BUDGET = 16_000;
  */
 const BLOCK_GROUP = 32;
 
+const THEMATIC_BREAK = /^ {0,3}([-*_])[ \t]*(?:\1[ \t]*){2,}$/;
+const SETEXT_UNDERLINE = /^ {0,3}(?:=+|-+)[ \t]*$/m;
+
+/**
+ * Whether a group may start with this block: one that renders with no top margin,
+ * so that the gap before it is the one it would have without the group (a heading's
+ * or a rule's margin would add to the margin above it instead of collapsing with it).
+ */
+function startsGroup(block: string): boolean {
+  if (/^ {0,3}[#<[]/.test(block)) return false;
+  const newline = block.indexOf('\n');
+  const firstLine = newline < 0 ? block : block.slice(0, newline);
+  if (THEMATIC_BREAK.test(firstLine)) return false;
+  return newline < 0 || !SETEXT_UNDERLINE.test(block.slice(newline + 1));
+}
+
+/**
+ * Where the group that starts at `first` ends: after at least a group's number of
+ * blocks, before a block that may start one. The last block is still growing and
+ * may yet turn into a heading, so no group starts with it.
+ */
+export function groupEnd(blocks: readonly string[], first: number): number {
+  let end = first + BLOCK_GROUP;
+  while (end < blocks.length - 1 && !startsGroup(blocks[end] as string)) end++;
+  return end < blocks.length - 1 ? end : blocks.length;
+}
+
 function nextTask(run: () => void): () => void {
   const ch = new MessageChannel();
   ch.port1.onmessage = run;
@@ -572,7 +599,8 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
     const first = i;
     const texts: string[] = [];
     let upTo: number | undefined;
-    for (; i < blocks.length && i < first + BLOCK_GROUP && start < limit; i++) {
+    const end = groupEnd(blocks, first);
+    for (; i < end && start < limit; i++) {
       const block = blocks[i] as string;
       texts.push(block);
       if (start + block.length > limit) upTo = limit - start;
