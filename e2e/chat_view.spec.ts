@@ -96,6 +96,55 @@ for (const lang of ['english', 'farsi'] as const) {
       await expect(page.locator('pre').first()).toHaveAttribute('dir', 'ltr');
     });
 
+    test('a huge answer shows a part at once, then all of it as Markdown, while the page keeps drawing', async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      await open(page, backend.url, { lang, theme: lang === 'english' ? 'dark' : 'light' });
+      await page.getByRole('textbox').fill(texts[lang].prompt);
+      await page.getByTestId('send-button').click();
+      const word = lang === 'english' ? 'Section' : 'بخش';
+      const line =
+        lang === 'english'
+          ? 'A line of the answer with **bold** words.'
+          : 'یک خط از پاسخ با واژه‌های **پررنگ**.';
+      const sections = 1500;
+      const body = Array.from(
+        { length: sections },
+        (_, i) => `## ${word} ${i + 1}\n\n${line} ${i + 1}\n\n| a | b |\n| --- | --- |\n| ${i} | ${i * 2} |`,
+      ).join('\n\n');
+      expect(body.length).toBeGreaterThan(100_000);
+      await page.evaluate(() => {
+        const w = window as unknown as { __gap: number; __drawing: boolean };
+        w.__gap = 0;
+        w.__drawing = true;
+        let last = performance.now();
+        const tick = (now: number) => {
+          w.__gap = Math.max(w.__gap, now - last);
+          last = now;
+          if (w.__drawing) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await push(page, { kind: 'chunk', frame: answer('42', body) });
+      await push(page, { kind: 'completed', frame: '[END@@]' });
+      // The answer's end shows first (the list keeps the newest end in view), all of it in time.
+      await expect(page.locator('[data-pending]')).toHaveCount(1);
+      await expect(page.locator('[data-pending]')).toHaveCount(0, { timeout: 30_000 });
+      const gap = await page.evaluate(() => {
+        const w = window as unknown as { __gap: number; __drawing: boolean };
+        w.__drawing = false;
+        return w.__gap;
+      });
+      expect(gap).toBeLessThan(500);
+      await expect(page.locator('[data-testid=message-list] h2')).toHaveCount(sections);
+      await expect(page.locator('[data-testid=message-list] table')).toHaveCount(sections);
+      await expect(page.locator('[data-testid=message-list] p[class*=plain]')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: `${word} ${sections}`, exact: true })).toBeVisible();
+      await shot('huge-answer');
+    });
+
     test('stop, then the modes and their labels, image generation', async ({ page, backend, shot }) => {
       await open(page, backend.url, { lang, theme: 'light' });
       const field = page.getByRole('textbox');
