@@ -35,7 +35,7 @@ function cellCount(line: string): number {
  * block, which grows a row at a time while an answer streams, renders row by row.
  */
 export function plainTable(block: string): TableBlock | null {
-  if (block.includes('\r') || block.includes('\0')) return null;
+  if (!ROW.test(block) || block.includes('\r') || block.includes('\0')) return null;
   const lines = block.split('\n');
   if (lines.length < 2 || !lines.every((line) => ROW.test(line))) return null;
   const header = lines[0] as string;
