@@ -43,10 +43,14 @@ function codeBlock(length: number): string {
   return lines.join('\n').slice(0, length);
 }
 
-function markdownTable(length: number): string {
+function markdownTable(length: number, marked = false): string {
   const rows = ['| Column | Value | Note |', '| --- | --- | --- |'];
   for (let i = 0; rows.join('\n').length < length; i++)
-    rows.push(`| row ${i} | ${i * 7} | a note for row ${i} |`);
+    rows.push(
+      marked
+        ? `| **row ${i}** | \`${i * 7}\` | a [note](https://example.com/${i}) |`
+        : `| row ${i} | ${i * 7} | a note for row ${i} |`,
+    );
   return rows.join('\n').slice(0, length);
 }
 
@@ -117,6 +121,7 @@ test('streaming a Markdown answer', async ({ page }) => {
       ['one block: 20,000-character paragraph', prose(20_000), 20],
       ['one block: 20,000-character code block', codeBlock(20_000), 20],
       ['one block: 20,000-character table', markdownTable(20_000), 20],
+      ['one block: 20,000-character table, marks in every row', markdownTable(20_000, true), 20],
       ['200 KB paragraph in one frame', prose(200_000), 200_000],
       ['1 MB Markdown answer in 20 frames', markdownAnswer(1_000_000), 50_000],
     ];

@@ -12,6 +12,7 @@ import {
 import type { Components, Options } from 'react-markdown';
 import { platform } from '../platform/registry';
 import styles from './markdown.module.css';
+import { plainTable, TableView } from './markdown_table';
 
 interface Renderer {
   Markdown: ComponentType<Options>;
@@ -374,6 +375,23 @@ export function plainCodeBlock(block: string): { language: string | null; code: 
   };
 }
 
+// A footnote call the renderer may read otherwise than `FOOTNOTE_REFERENCE` does (in code, an
+// escape, HTML, a link's address, an image, a literal link, a definition-like `]:`).
+const UNCLEAR_CALL = /[`\\<(!]|\]:|:\/\/|www\.|@/i;
+const FOOTNOTE_CALL = /\[\^([^\][\s]{1,200})\]/g;
+
+/**
+ * Whether a table block calls one of the answer's footnotes, or null where that is
+ * unclear (the block is then left to the renderer).
+ */
+function tableCallsFootnote(text: string, order: string): boolean | null {
+  if (order === '' || !text.includes('[^')) return false;
+  const calls = [...text.matchAll(FOOTNOTE_CALL)];
+  if (UNCLEAR_CALL.test(text) || calls.length !== text.split('[^').length - 1) return null;
+  const labels = order.split('\n');
+  return calls.some((m) => labels.includes(normaliseLabel(m[1] as string)));
+}
+
 const opened = (block: string) => {
   let fence: string | null = null;
   for (const line of block.split('\n')) {
@@ -416,6 +434,19 @@ const Block = memo(function Block({
       <pre dir="ltr">
         <code className={code.language === null ? undefined : `language-${code.language}`}>{code.code}</code>
       </pre>
+    );
+  const table = plainTable(text);
+  const call = table === null ? null : tableCallsFootnote(text, order);
+  if (table !== null && call !== null)
+    return (
+      <TableView
+        table={table}
+        links={links}
+        components={components}
+        urlTransform={urlFor}
+        renderer={renderer}
+        footnoteCall={call}
+      />
     );
   const { Markdown, plugins } = renderer;
   // An open code fence (a growing answer) would swallow the definitions as code.
