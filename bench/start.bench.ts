@@ -11,6 +11,8 @@ const root = join(import.meta.dirname, '..');
 const out = join(root, 'test-results', 'bench', 'start');
 const RUNS = 7;
 const RATES = [1, 4];
+// Cold starts per rate and app build for the second screen (each waits out the splash's ~2 s of steps).
+const NEXT_RUNS = 3;
 // A DSN of a host that does not exist: the client starts as in the shipped app, sends fail.
 const FAKE_DSN = 'https://0123456789abcdef@o1.ingest.bench.invalid/1';
 
@@ -66,6 +68,35 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<S
   }
 }
 
+/** A cold start to the screen after the splash: a fresh install goes on to the language screen. */
+async function toLanguageScreen(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    const tile = page.getByRole('button', { name: 'English' });
+    await tile.waitFor({ timeout: 30_000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The production road past the first screens: the language screen, then sign-in in its language. */
+async function pastTheSplash(browser: Browser, url: string, tile: string, title: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: tile }).click({ timeout: 30_000 });
+    await expect(page.getByText(title)).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -110,6 +141,23 @@ test('cold start beside a bare React page', async ({ browser }) => {
         }
       }
     }
+    // The screen after the splash, for the two app builds (the bare page has none).
+    const next = new Map<string, number[]>();
+    for (const rate of RATES) {
+      for (let i = 0; i < NEXT_RUNS; i++) {
+        for (const p of ['app', 'crash'] as const) {
+          const key = `${p}@${rate}`;
+          next.set(key, [
+            ...(next.get(key) ?? []),
+            await toLanguageScreen(browser, `${servers[p].url}/`, rate),
+          ]);
+        }
+      }
+    }
+    // The texts that load after the first paint are there for the screens that follow, in both languages.
+    await pastTheSplash(browser, `${servers.app.url}/`, 'فارسی', 'از دیدنتان خوشحالیم!');
+    await pastTheSplash(browser, `${servers.app.url}/`, 'English', 'Nice to see you!');
+    const nextMs = (p: string, rate: number) => median(next.get(`${p}@${rate}`) ?? []).toFixed(0);
     const fcp = (p: string, rate: number) => median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.fcp));
     const scriptsOf = (p: 'bare' | 'app' | 'crash') => samples.get(`${p}@4`)?.[0]?.scripts ?? [];
     const kb = {
@@ -130,6 +178,13 @@ test('cold start beside a bare React page', async ({ browser }) => {
       '',
       `Crash-report code before the first paint: ${(kb.crash - kb.app).toFixed(1)} KB gzip (${crashOnly.map((s) => s.split('/').pop()).join(', ') || 'none'}).`,
       `Median of ${RUNS} cold starts per cell; scripts as loaded at 4×.`,
+      '',
+      '| Page | Language screen 1× ms | Language screen 4× ms |',
+      '| --- | ---: | ---: |',
+      `| App, fresh install | ${nextMs('app', 1)} | ${nextMs('app', 4)} |`,
+      `| App with a crash-report DSN | ${nextMs('crash', 1)} | ${nextMs('crash', 4)} |`,
+      '',
+      `Language screen: time from the navigation's start until its tiles show (the splash's timed steps take about 1,950 ms of it), median of ${NEXT_RUNS} cold starts.`,
     ].join('\n');
     console.log(`\n${table}\n`);
     for (const p of pages) console.log(`${p}: ${scriptsOf(p).join(' ')}`);
