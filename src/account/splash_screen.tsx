@@ -3,7 +3,7 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useHolder, useHolderListener } from '../platform/state_react';
-import { preloaded } from '../widgets/preloaded';
+import { preloaded } from '../platform/preloaded';
 import { ProgressBar } from '../widgets/progress_bar';
 import { WithTexts, whenTextsReady } from '../widgets/texts_gate';
 import { AuthController, RefreshSession } from './auth_controller';

@@ -1,6 +1,12 @@
 import './app_shell.css';
 import { type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { NavigatorHost, navigatorKey, type RouteErrorViewProps, routeObserver } from '../platform/navigation';
+import {
+  NavigatorHost,
+  navigatorKey,
+  preloadSheetFrame,
+  type RouteErrorViewProps,
+  routeObserver,
+} from '../platform/navigation';
 import {
   HolderScope,
   provide,
@@ -21,7 +27,7 @@ import { listenForPaymentReturns } from './payment_return';
 import { generateInitialRoutes, makeRouteTable, preloadFirstPages } from './route_table';
 import { applyShellToDocument, localeFor, themeDataFor } from './theme';
 import { ThemeController } from './theme_controller';
-import { preloaded } from '../widgets/preloaded';
+import { preloaded } from '../platform/preloaded';
 import { WithTexts } from '../widgets/texts_gate';
 
 // Shown only when a page fails, so its chunk (and the icons it draws) comes after the first screen.
@@ -72,6 +78,8 @@ export function preloadAfterFirstScreen(): void {
   firstScreenDrawn();
   import('../utils/update_popup').catch(() => {});
   import('../account/handle_sign_in_response').catch(() => {});
+  import('../platform/navigation_dialog').catch(() => {});
+  preloadSheetFrame().catch(() => {});
 }
 
 export interface RootAppProps {

@@ -13,7 +13,7 @@ import { platform } from '../platform/registry';
 import { loadHomeGreeting } from '../resources/app_resources';
 import type { Provide } from '../platform/state_react';
 import type { ApiRepository } from '../data/api/api_repository';
-import { type Preloaded, preloaded } from '../widgets/preloaded';
+import { type Preloaded, preloaded } from '../platform/preloaded';
 import { WithTexts } from '../widgets/texts_gate';
 
 /** Props of the "/chat" page, read from the route's arguments. */
