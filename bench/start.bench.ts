@@ -11,8 +11,6 @@ const root = join(import.meta.dirname, '..');
 const out = join(root, 'test-results', 'bench', 'start');
 const RUNS = 7;
 const RATES = [1, 4];
-// Cold starts per rate and app build for the second screen (each waits out the splash's ~2 s of steps).
-const NEXT_RUNS = 3;
 // A DSN of a host that does not exist: the client starts as in the shipped app, sends fail.
 const FAKE_DSN = 'https://0123456789abcdef@o1.ingest.bench.invalid/1';
 
@@ -31,10 +29,12 @@ function vite(args: string[], env: Record<string, string> = {}): void {
 interface Sample {
   fcp: number;
   scripts: string[];
+  /** The app's screen after the splash: when the language screen's tiles showed. */
+  next?: number;
 }
 
 /** One cold start: a new context (fresh profile), throttled before the page is requested. */
-async function coldStart(browser: Browser, url: string, rate: number): Promise<Sample> {
+async function coldStart(browser: Browser, url: string, rate: number, toNext = false): Promise<Sample> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -52,6 +52,14 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<S
             .map((r) => new URL(r.name).pathname);
         }
       }).observe({ type: 'paint', buffered: true });
+      // The language screen (a fresh install's screen after the splash): when its tiles show.
+      const w2 = window as unknown as { __next?: number };
+      new MutationObserver((_, observer) => {
+        const shown = [...document.querySelectorAll('button')].some((b) => b.textContent === 'English');
+        if (!shown || w2.__next !== undefined) return;
+        w2.__next = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -59,26 +67,22 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<S
     await page.waitForFunction(() => (window as unknown as { __fcp?: number }).__fcp !== undefined, null, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => {
+    const sample: Sample = await page.evaluate(() => {
       const w = window as unknown as { __fcp: number; __scripts: string[] };
       return { fcp: w.__fcp, scripts: w.__scripts };
     });
-  } finally {
-    await context.close();
-  }
-}
-
-/** A cold start to the screen after the splash: a fresh install goes on to the language screen. */
-async function toLanguageScreen(browser: Browser, url: string, rate: number): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(url);
-    const tile = page.getByRole('button', { name: 'English' });
-    await tile.waitFor({ timeout: 30_000 });
-    return await page.evaluate(() => performance.now());
+    if (toNext) {
+      // A fresh install goes on from the splash to the language screen.
+      await page.waitForFunction(
+        () => (window as unknown as { __next?: number }).__next !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      sample.next = await page.evaluate(() => (window as unknown as { __next: number }).__next);
+    }
+    return sample;
   } finally {
     await context.close();
   }
@@ -136,20 +140,7 @@ test('cold start beside a bare React page', async ({ browser }) => {
           const key = `${p}@${rate}`;
           samples.set(key, [
             ...(samples.get(key) ?? []),
-            await coldStart(browser, `${servers[p].url}/`, rate),
-          ]);
-        }
-      }
-    }
-    // The screen after the splash, for the two app builds (the bare page has none).
-    const next = new Map<string, number[]>();
-    for (const rate of RATES) {
-      for (let i = 0; i < NEXT_RUNS; i++) {
-        for (const p of ['app', 'crash'] as const) {
-          const key = `${p}@${rate}`;
-          next.set(key, [
-            ...(next.get(key) ?? []),
-            await toLanguageScreen(browser, `${servers[p].url}/`, rate),
+            await coldStart(browser, `${servers[p].url}/`, rate, p !== 'bare'),
           ]);
         }
       }
@@ -157,7 +148,8 @@ test('cold start beside a bare React page', async ({ browser }) => {
     // The texts that load after the first paint are there for the screens that follow, in both languages.
     await pastTheSplash(browser, `${servers.app.url}/`, 'فارسی', 'از دیدنتان خوشحالیم!');
     await pastTheSplash(browser, `${servers.app.url}/`, 'English', 'Nice to see you!');
-    const nextMs = (p: string, rate: number) => median(next.get(`${p}@${rate}`) ?? []).toFixed(0);
+    const nextMs = (p: string, rate: number) =>
+      median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.next ?? Number.NaN)).toFixed(0);
     const fcp = (p: string, rate: number) => median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.fcp));
     const scriptsOf = (p: 'bare' | 'app' | 'crash') => samples.get(`${p}@4`)?.[0]?.scripts ?? [];
     const kb = {
@@ -184,7 +176,7 @@ test('cold start beside a bare React page', async ({ browser }) => {
       `| App, fresh install | ${nextMs('app', 1)} | ${nextMs('app', 4)} |`,
       `| App with a crash-report DSN | ${nextMs('crash', 1)} | ${nextMs('crash', 4)} |`,
       '',
-      `Language screen: time from the navigation's start until its tiles show (the splash's timed steps take about 1,950 ms of it), median of ${NEXT_RUNS} cold starts.`,
+      `Language screen: time from the navigation's start until its tiles are in the page (the splash's timed steps take about 1,950 ms of it), in the same cold starts.`,
     ].join('\n');
     console.log(`\n${table}\n`);
     for (const p of pages) console.log(`${p}: ${scriptsOf(p).join(' ')}`);

@@ -2,13 +2,17 @@ import './widgets/fonts';
 import { type ReactNode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CrashRecorder } from './app/crash_recorder';
-import { preloadAfterFirstScreen, RootApp } from './app/root_app';
+import { preloadAfterFirstScreen, preloadOccasionalViews, RootApp } from './app/root_app';
 import { defaultMainSteps, runMain } from './app/startup';
 import { ThemeController } from './app/theme_controller';
 import { appLanguage } from './resources/app_language';
 import { loadStringTable } from './resources/app_resources';
 import { preloadLaterLayers } from './platform/registry';
 import { HolderScope, provide } from './platform/state_react';
+
+// After a new user's splash steps (about 2 s); what a returning user's splash shows earlier (a
+// maintenance notice, the update dialog) is fetched when it is shown.
+const OCCASIONAL_VIEWS_DELAY_MS = 2500;
 
 /** Runs `task` when the page is idle after the next frames. */
 function afterFirstPaint(task: () => void): void {
@@ -46,15 +50,17 @@ export function main(extras?: ReactNode): Promise<void> {
       // first frame needs them, and each would hold up that frame's script.
       const afterFirstScreen = () => {
         loadStringTable(appLanguage()).catch((e: unknown) => console.error('Texts failed to load: ', e));
-        preloadAfterFirstScreen();
+        // The rest waits for idle moments, so as not to hold up the splash's timed steps.
         afterFirstPaint(() => {
-          // The other language's texts, for a later switch.
+          preloadAfterFirstScreen();
+          // The other language's texts, for the language screen's choice.
           for (const language of ['english', 'farsi']) {
             loadStringTable(language).catch((e: unknown) => console.error('Texts failed to load: ', e));
           }
           // The layers made at their first call, so that call does not wait for the network.
           preloadLaterLayers().catch(() => {});
         });
+        setTimeout(() => afterFirstPaint(preloadOccasionalViews), OCCASIONAL_VIEWS_DELAY_MS);
       };
       createRoot(container).render(
         <CrashRecorder>

@@ -70,14 +70,22 @@ function LaterSessionKeeper({ apiRepository }: { apiRepository: ApiRepository })
   return ready ? <SessionKeeper apiRepository={apiRepository} /> : null;
 }
 
-/** Fetches what the first screens may show at any moment, once the first screen is drawn. */
+/**
+ * Fetches, once the first screen is drawn, what the splash may go on to soon: the language screen,
+ * `UserController` with the session keeper, and a returning user's sign-in reply and checks.
+ */
 export function preloadAfterFirstScreen(): void {
   preloadFirstPages().catch(() => {});
+  firstScreenDrawn();
+  import('../account/handle_sign_in_response').catch(() => {});
+  import('../utils/update_checks').catch(() => {});
+}
+
+/** Fetches, a little later, what shows only on occasion (so as not to slow the splash's steps). */
+export function preloadOccasionalViews(): void {
   preloadSplashParts().catch(() => {});
   RouteFailureView.preload().catch(() => {});
-  firstScreenDrawn();
   import('../utils/update_popup').catch(() => {});
-  import('../account/handle_sign_in_response').catch(() => {});
   import('../platform/navigation_dialog').catch(() => {});
   preloadSheetFrame().catch(() => {});
 }
