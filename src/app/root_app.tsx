@@ -72,17 +72,20 @@ function LaterSessionKeeper({ apiRepository }: { apiRepository: ApiRepository })
 
 /**
  * Fetches, once the first screen is drawn, what the splash may go on to soon: the language screen,
- * `UserController` with the session keeper, and a returning user's sign-in reply and checks.
+ * and `UserController` with the session keeper.
  */
 export function preloadAfterFirstScreen(): void {
   preloadFirstPages().catch(() => {});
   firstScreenDrawn();
-  import('../account/handle_sign_in_response').catch(() => {});
-  import('../utils/update_checks').catch(() => {});
 }
 
-/** Fetches, a little later, what shows only on occasion (so as not to slow the splash's steps). */
+/**
+ * Fetches, a little later, what a returning user's splash fetches itself when it needs it, and what
+ * shows only on occasion (so as not to slow a new user's splash steps).
+ */
 export function preloadOccasionalViews(): void {
+  import('../account/handle_sign_in_response').catch(() => {});
+  import('../utils/update_checks').catch(() => {});
   preloadSplashParts().catch(() => {});
   RouteFailureView.preload().catch(() => {});
   import('../utils/update_popup').catch(() => {});
