@@ -29,10 +29,12 @@ function vite(args: string[], env: Record<string, string> = {}): void {
 interface Sample {
   fcp: number;
   scripts: string[];
+  /** The app's screen after the splash: when the language screen's tiles showed. */
+  next?: number;
 }
 
 /** One cold start: a new context (fresh profile), throttled before the page is requested. */
-async function coldStart(browser: Browser, url: string, rate: number): Promise<Sample> {
+async function coldStart(browser: Browser, url: string, rate: number, toNext = false): Promise<Sample> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -50,6 +52,14 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<S
             .map((r) => new URL(r.name).pathname);
         }
       }).observe({ type: 'paint', buffered: true });
+      // The language screen (a fresh install's screen after the splash): when its tiles show.
+      const w2 = window as unknown as { __next?: number };
+      new MutationObserver((_, observer) => {
+        const shown = [...document.querySelectorAll('button')].some((b) => b.textContent === 'English');
+        if (!shown || w2.__next !== undefined) return;
+        w2.__next = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -57,10 +67,35 @@ async function coldStart(browser: Browser, url: string, rate: number): Promise<S
     await page.waitForFunction(() => (window as unknown as { __fcp?: number }).__fcp !== undefined, null, {
       timeout: 30_000,
     });
-    return await page.evaluate(() => {
+    const sample: Sample = await page.evaluate(() => {
       const w = window as unknown as { __fcp: number; __scripts: string[] };
       return { fcp: w.__fcp, scripts: w.__scripts };
     });
+    if (toNext) {
+      // A fresh install goes on from the splash to the language screen.
+      await page.waitForFunction(
+        () => (window as unknown as { __next?: number }).__next !== undefined,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
+      sample.next = await page.evaluate(() => (window as unknown as { __next: number }).__next);
+    }
+    return sample;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The production road past the first screens: the language screen, then sign-in in its language. */
+async function pastTheSplash(browser: Browser, url: string, tile: string, title: string): Promise<void> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: tile }).click({ timeout: 30_000 });
+    await expect(page.getByText(title)).toBeVisible({ timeout: 30_000 });
   } finally {
     await context.close();
   }
@@ -105,11 +140,16 @@ test('cold start beside a bare React page', async ({ browser }) => {
           const key = `${p}@${rate}`;
           samples.set(key, [
             ...(samples.get(key) ?? []),
-            await coldStart(browser, `${servers[p].url}/`, rate),
+            await coldStart(browser, `${servers[p].url}/`, rate, p !== 'bare'),
           ]);
         }
       }
     }
+    // The texts that load after the first paint are there for the screens that follow, in both languages.
+    await pastTheSplash(browser, `${servers.app.url}/`, 'فارسی', 'از دیدنتان خوشحالیم!');
+    await pastTheSplash(browser, `${servers.app.url}/`, 'English', 'Nice to see you!');
+    const nextMs = (p: string, rate: number) =>
+      median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.next ?? Number.NaN)).toFixed(0);
     const fcp = (p: string, rate: number) => median((samples.get(`${p}@${rate}`) ?? []).map((s) => s.fcp));
     const scriptsOf = (p: 'bare' | 'app' | 'crash') => samples.get(`${p}@4`)?.[0]?.scripts ?? [];
     const kb = {
@@ -130,6 +170,13 @@ test('cold start beside a bare React page', async ({ browser }) => {
       '',
       `Crash-report code before the first paint: ${(kb.crash - kb.app).toFixed(1)} KB gzip (${crashOnly.map((s) => s.split('/').pop()).join(', ') || 'none'}).`,
       `Median of ${RUNS} cold starts per cell; scripts as loaded at 4×.`,
+      '',
+      '| Page | Language screen 1× ms | Language screen 4× ms |',
+      '| --- | ---: | ---: |',
+      `| App, fresh install | ${nextMs('app', 1)} | ${nextMs('app', 4)} |`,
+      `| App with a crash-report DSN | ${nextMs('crash', 1)} | ${nextMs('crash', 4)} |`,
+      '',
+      `Language screen: time from the navigation's start until its tiles are in the page (the splash's timed steps take about 1,950 ms of it), in the same cold starts.`,
     ].join('\n');
     console.log(`\n${table}\n`);
     for (const p of pages) console.log(`${p}: ${scriptsOf(p).join(' ')}`);

@@ -21,7 +21,6 @@ import {
   CheckIdentifier,
   CompleteGoogleSignIn,
   EnterGuestMode,
-  handleSignInResponse,
   IdentifierChecked,
   IdentifierCheckFailure,
   IdentifierChecking,
@@ -35,6 +34,7 @@ import {
   SubmitOtp,
   SubmitPassword,
 } from './auth_controller';
+import { handleSignInResponse } from './handle_sign_in_response';
 import { held, record, until } from './test_support';
 
 const API_ERROR = 'Error connecting to server, check your internet connection and try again.';

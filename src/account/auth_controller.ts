@@ -33,11 +33,9 @@ import {
   OtpSending,
   OtpSent,
 } from './auth_states';
-import { handleSignInResponse } from './handle_sign_in_response';
 
 export * from './auth_events';
 export * from './auth_states';
-export { handleSignInResponse } from './handle_sign_in_response';
 
 /** The sign-in calls of the backend client that this holder uses. */
 export type AuthApi = Pick<
@@ -129,7 +127,10 @@ export class AuthController extends StateHolder<AuthEvent, AuthState> {
     emit(new AuthLoading());
     const startedIn = accountEpoch();
     try {
-      emit(await handleSignInResponse(await request(), startedIn));
+      const reply = await request();
+      // Only a reply needs it, so it stays out of the start-up script (fetched after the first screen).
+      const { handleSignInResponse } = await import('./handle_sign_in_response');
+      emit(await handleSignInResponse(reply, startedIn));
     } catch (err) {
       emit(new AuthFailure(errorText(err), 1));
     }

@@ -5,7 +5,7 @@ import { MaintenanceView } from '../widgets/maintenance_view';
 import { ProgressBar } from '../widgets/progress_bar';
 import styles from './loading_screen.module.css';
 import { useScreenHost } from './splash_screen';
-import { LoadingScreenState } from './splash_screen_state';
+import { LoadingScreenState } from './loading_screen_state';
 
 export const LOADING_PICTURE = './assets/images/robot_loading.svg';
 

@@ -17,7 +17,7 @@ import { HolderScope, provideValue } from '../platform/state_react';
 import { setAppLanguage } from '../resources/app_language';
 import { clearTestBoxes, registerModelAdapters } from '../test/test_boxes';
 import { AuthController, Authenticated, RefreshSession } from './auth_controller';
-import { SplashScreen } from './splash_screen';
+import { preloadSplashParts, SplashScreen } from './splash_screen';
 import { UserController, type UserApi } from './user_controller';
 
 const user = freeUser();
@@ -35,6 +35,8 @@ beforeEach(async () => {
   // Stored before the clock is faked: fake-indexeddb runs on timers.
   await (await openTokenBox()).put('refresh_token', 'refresh-1');
   await openAppBoxes();
+  // As the app does once the splash is drawn.
+  await preloadSplashParts();
   vi.useFakeTimers();
   setAppLanguage('english');
   key = { current: null };

@@ -1,14 +1,11 @@
 // Route "/": renews the stored sign-in, runs the maintenance and update checks,
 // then leaves for "/home", "/login" or "/language".
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator, useRoute } from '../platform/navigation';
 import { useHolder, useHolderListener } from '../platform/state_react';
-import { t } from '../resources/app_resources';
-import { appFontStack } from '../utils/language_helpers';
-import { showUpdatePopup } from '../utils/update_checks';
-import { MaintenanceView } from '../widgets/maintenance_view';
-import { PlainTextButton } from '../widgets/plain_text_button';
+import { preloaded } from '../platform/preloaded';
 import { ProgressBar } from '../widgets/progress_bar';
+import { WithTexts, whenTextsReady } from '../widgets/texts_gate';
 import { AuthController, RefreshSession } from './auth_controller';
 import styles from './splash_screen.module.css';
 import { type ScreenHost, SplashScreenState } from './splash_screen_state';
@@ -38,6 +35,15 @@ export function ProductName() {
   );
 }
 
+// Shown only after a timeout or during maintenance, so they come once the splash is drawn.
+const TimedOutNotice = preloaded(() => import('./splash_timeout_notice').then((m) => m.TimedOutNotice));
+const MaintenanceView = preloaded(() => import('../widgets/maintenance_view').then((m) => m.MaintenanceView));
+
+/** Fetches what the splash shows only later (a timeout notice, a maintenance notice). */
+export function preloadSplashParts(): Promise<unknown> {
+  return Promise.all([TimedOutNotice.preload(), MaintenanceView.preload(), import('../utils/update_checks')]);
+}
+
 export function SplashScreen() {
   const auth = useHolder(AuthController);
   const nav = useNavigator();
@@ -46,8 +52,9 @@ export function SplashScreen() {
     () =>
       new SplashScreenState({
         ...host,
-        refreshSession: (token) => auth.add(new RefreshSession(token)),
-        showUpdatePopup: () => showUpdatePopup(nav),
+        // The sign-in's replies may carry texts: they wait for the texts, which are there by now.
+        refreshSession: (token) => whenTextsReady(() => auth.add(new RefreshSession(token))),
+        showUpdatePopup: () => void import('../utils/update_checks').then((m) => m.showUpdatePopup(nav)),
       }),
   );
   const view = useSyncExternalStore(
@@ -74,12 +81,11 @@ export function SplashScreen() {
       </div>
       <div className={styles.bottom}>
         {view.timedOut ? (
-          <>
-            <p className={styles.error} style={{ fontFamily: appFontStack(), color: 'var(--app-text)' }}>
-              {t('splash_error_timeout')}
-            </p>
-            <PlainTextButton label={t('splash_error_cta')} onPressed={() => splash.retrySplash()} />
-          </>
+          <Suspense fallback={null}>
+            <WithTexts>
+              <TimedOutNotice onRetry={() => splash.retrySplash()} />
+            </WithTexts>
+          </Suspense>
         ) : (
           <ProgressBar value={view.progress} width={50} height={5} durationMs={200} />
         )}

@@ -8,7 +8,8 @@ import { resetLayers } from '../platform/registry';
 import { clearTestBoxes, registerModelAdapters } from '../test/test_boxes';
 import { freeUser } from './test_support';
 import { AuthFailure, AuthLoading, Authenticated } from './auth_states';
-import { LoadingScreenState, type SplashHost, SplashScreenState } from './splash_screen_state';
+import { LoadingScreenState } from './loading_screen_state';
+import { type SplashHost, SplashScreenState } from './splash_screen_state';
 
 let fakes: FakeLayers;
 const setBuildNumber = (buildNumber: string) => {

@@ -1,16 +1,10 @@
-// What the splash and loading screens decide, apart from how they look: timed
-// progress steps, the renewal with its guard, the maintenance and update checks.
+// What the splash screen decides, apart from how it looks: timed progress steps,
+// the renewal with its guard, the maintenance and update checks (the loading
+// screen's steps are in loading_screen_state.ts).
 import type { ServerPreferences } from '../data/models/server_preferences';
 import { readRefreshToken, readServerPreferences } from '../data/storage/app_boxes';
 import { Observable } from '../platform/state';
-import {
-  isMaintenanceOn,
-  type MaintenanceTexts,
-  maintenanceLanguage,
-  maintenanceTexts,
-  needsForcedUpdate,
-  showMaintenanceIfActive,
-} from '../utils/update_checks';
+import type { MaintenanceTexts } from '../utils/update_checks';
 import { AuthFailure, type AuthState, Authenticated } from './auth_states';
 
 export const SPLASH_FIRST_STEP_MS = 200;
@@ -19,7 +13,6 @@ export const SPLASH_LANGUAGE_STEP_MS = 1000;
 export const SPLASH_GUARD_MS = 10_000;
 export const SPLASH_RETRY_GUARD_MS = 2000;
 export const SPLASH_HOME_STEP_MS = 700;
-export const LOADING_STEPS_MS = [200, 1500, 1000] as const;
 
 /** What a screen needs from its route: whether it is still shown, and the way onward. */
 export interface ScreenHost {
@@ -48,17 +41,17 @@ export interface SplashView extends MaintenanceFields {
   timedOut: boolean;
 }
 
-export interface LoadingView extends MaintenanceFields {
-  progress: number;
-}
+export const noMaintenance: MaintenanceFields = {
+  maintenance: false,
+  maintenanceTitle: '',
+  maintenanceMessage: '',
+};
 
-const noMaintenance: MaintenanceFields = { maintenance: false, maintenanceTitle: '', maintenanceMessage: '' };
-
-function maintenanceOn(texts: MaintenanceTexts): MaintenanceFields {
+export function maintenanceOn(texts: MaintenanceTexts): MaintenanceFields {
   return { maintenance: true, maintenanceTitle: texts.title, maintenanceMessage: texts.message };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A uniform whole number from `low` to `low + count - 1`. */
 export function randomStep(low: number, count: number, random: () => number): number {
@@ -141,6 +134,8 @@ export class SplashScreenState extends Observable<SplashView> {
       const preferences = await readServerPreferences();
       this.serverPreferences = preferences;
       if (preferences) {
+        // Fetched once the splash was drawn; only a signed-in start gets this far.
+        const { needsForcedUpdate, showMaintenanceIfActive } = await import('../utils/update_checks');
         const inMaintenance = await showMaintenanceIfActive(preferences, (texts) => {
           if (this.host.isShown()) this.update({ ...maintenanceOn(texts), timedOut: false });
         });
@@ -161,37 +156,5 @@ export class SplashScreenState extends Observable<SplashView> {
     this.update({ progress: 100, timedOut: false });
     await wait(SPLASH_HOME_STEP_MS);
     if (this.host.isShown() && !this.host.canPop()) this.host.replaceAllRoutes('/home');
-  }
-}
-
-/** The loading screen's state: the maintenance check, then timed steps to "/home". */
-export class LoadingScreenState extends Observable<LoadingView> {
-  constructor(
-    private readonly host: ScreenHost,
-    private readonly random: () => number = Math.random,
-  ) {
-    super({ progress: 0, ...noMaintenance });
-  }
-
-  private update(patch: Partial<LoadingView>): void {
-    this.set({ ...this.value, ...patch });
-  }
-
-  async startLoading(): Promise<void> {
-    const preferences = await readServerPreferences();
-    if (preferences && isMaintenanceOn(preferences)) {
-      const texts = maintenanceTexts(preferences, await maintenanceLanguage());
-      if (this.host.isShown()) this.update(maintenanceOn(texts));
-      return;
-    }
-    const [first, second, third] = LOADING_STEPS_MS;
-    await wait(first);
-    if (!this.host.isShown()) return;
-    this.update({ progress: randomStep(21, 60, this.random) });
-    await wait(second);
-    if (!this.host.isShown()) return;
-    this.update({ progress: 100 });
-    await wait(third);
-    if (this.host.isShown()) this.host.replaceAllRoutes('/home');
   }
 }

@@ -13,7 +13,8 @@ import {
 import { boxStore } from '../platform/box';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
 import { appLanguage, setAppLanguage } from '../resources/app_language';
-import { type Authenticated, handleSignInResponse } from './auth_controller';
+import type { Authenticated } from './auth_controller';
+import { handleSignInResponse } from './handle_sign_in_response';
 import { held, record, until } from './test_support';
 import {
   ChangeBotCharacter,

@@ -205,11 +205,12 @@ describe('generateInitialRoutes', () => {
 describe('code splitting', () => {
   // A lazy first screen waits for React's reveal throttle before it is drawn.
   const isLazy = (page: unknown) => (page as { $$typeof?: symbol }).$$typeof === Symbol.for('react.lazy');
-  it('loads the splash and language screens with the app and every other page on demand', () => {
+  it('loads the splash with the app, the language screen right after it and every other page on demand', () => {
     const eager = Object.entries(realPages)
       .filter(([, page]) => !isLazy(page))
       .map(([name]) => name);
     expect(eager.sort()).toEqual(['LanguageSelectionScreen', 'SplashScreen']);
+    expect(realPages.LanguageSelectionScreen).toHaveProperty('preload');
   });
 });
 

@@ -1,6 +1,5 @@
 // The app's only route table, the start route rule, and screen-view analytics.
 import { type ComponentType, createElement, lazy, type ReactNode } from 'react';
-import { LanguageSelectionScreen } from '../account/language_screen';
 import { SplashScreen } from '../account/splash_screen';
 import {
   type Navigator,
@@ -11,8 +10,11 @@ import {
 } from '../platform/navigation';
 import type { AnalyticsLayer } from '../platform/layers';
 import { platform } from '../platform/registry';
+import { loadHomeGreeting } from '../resources/app_resources';
 import type { Provide } from '../platform/state_react';
 import type { ApiRepository } from '../data/api/api_repository';
+import { type Preloaded, preloaded } from '../platform/preloaded';
+import { WithTexts } from '../widgets/texts_gate';
 
 /** Props of the "/chat" page, read from the route's arguments. */
 export interface ChatPageProps {
@@ -26,19 +28,33 @@ export type PageComponent<P extends object = object> = ComponentType<P & { title
 export type HolderPageComponent<P extends object = object> = PageComponent<P & { api: ApiRepository }>;
 
 // The page and its holders come in one load, so the controllers stay out of the start-up script.
+// The chat view's pages also bring its greeting lines.
 function holderPage<P extends object>(
   name: import('./route_holders').HolderRoute,
   load: () => Promise<ComponentType<P>>,
+  greeting = false,
 ): HolderPageComponent<P> {
   return lazy(() =>
-    Promise.all([load(), import('./route_holders')]).then(([page, holders]) => ({
-      default: holders.withRouteHolders(name, page),
-    })),
+    Promise.all([load(), import('./route_holders'), greeting && loadHomeGreeting()]).then(
+      ([page, holders]) => ({
+        default: holders.withRouteHolders(name, page),
+      }),
+    ),
   ) as unknown as HolderPageComponent<P>;
 }
 
-// Each page of the table, code-split except the two first screens: a lazy page under a
-// fallback-less Suspense waits for React's reveal throttle, which delays the first paint.
+const languageScreen: Preloaded<object> = preloaded(() =>
+  import('../account/language_screen').then((m) => m.LanguageSelectionScreen),
+);
+
+/** Fetches the pages that the splash may go on to, once it is drawn. */
+export function preloadFirstPages(): Promise<unknown> {
+  return languageScreen.preload();
+}
+
+// Each page of the table, code-split except the splash, the first screen: a lazy page under a
+// fallback-less Suspense waits for React's reveal throttle, which delays the first paint. The
+// language screen, the splash's way on for a new user, is fetched as soon as the splash is drawn.
 export const pages: {
   SplashScreen: PageComponent;
   LanguageSelectionScreen: PageComponent;
@@ -58,7 +74,7 @@ export const pages: {
   PaymentFailedScreen: PageComponent;
 } = {
   SplashScreen,
-  LanguageSelectionScreen,
+  LanguageSelectionScreen: languageScreen,
   BoardingScreen: lazy(() =>
     import('../account/boarding_screen').then((m) => ({ default: m.BoardingScreen })),
   ),
@@ -70,8 +86,8 @@ export const pages: {
   ),
   LoginScreen: lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen }))),
   LoadingScreen: lazy(() => import('../account/loading_screen').then((m) => ({ default: m.LoadingScreen }))),
-  HomePage: holderPage('/home', () => import('../chat/home_page').then((m) => m.HomePage)),
-  ChatPage: holderPage('/chat', () => import('../chat/chat_route_page').then((m) => m.ChatRoutePage)),
+  HomePage: holderPage('/home', () => import('../chat/home_page').then((m) => m.HomePage), true),
+  ChatPage: holderPage('/chat', () => import('../chat/chat_route_page').then((m) => m.ChatRoutePage), true),
   EditProfileScreen: lazy(() =>
     import('../account/edit_profile_screen').then((m) => ({ default: m.EditProfileScreen })),
   ),
@@ -101,9 +117,15 @@ interface TableRow {
 
 type PlainPage = Exclude<keyof typeof pages, 'ChatPage' | HolderPage>;
 type HolderPage = 'RegisterScreen' | 'HomePage' | 'SelectPlanScreen';
-const plain = (key: PlainPage, title: string) => (): ReactNode => createElement(pages[key], { title });
+// Every page but the splash shows texts from its first frame: it waits for them (they load just
+// after the splash is drawn, and are there long before the splash moves on).
+const withTexts = (page: ReactNode): ReactNode => createElement(WithTexts, null, page);
+const plain = (key: PlainPage, title: string) => (): ReactNode =>
+  key === 'SplashScreen'
+    ? createElement(pages[key], { title })
+    : withTexts(createElement(pages[key], { title }));
 const withHolders = (key: HolderPage, title: string) => (_args: unknown, api: ApiRepository) =>
-  createElement(pages[key], { title, api });
+  withTexts(createElement(pages[key], { title, api }));
 
 function chatArguments(args: unknown): ChatPageProps | null {
   if (!Array.isArray(args) || args.length < 2) return null;
@@ -126,7 +148,7 @@ const table: ReadonlyMap<string, TableRow> = new Map<string, TableRow>([
     {
       page: (args, api) => {
         const props = chatArguments(args);
-        return props && createElement(pages.ChatPage, { ...props, title: '/chat', api });
+        return props && withTexts(createElement(pages.ChatPage, { ...props, title: '/chat', api }));
       },
     },
   ],
@@ -192,9 +214,8 @@ export function generateInitialRoutes(startName: string): Route[] {
   logScreenView(startName.split(/[?#]/, 1)[0] ?? '');
   const verify = startName.includes('/verifyPremium');
   const Page = verify ? pages.PaymentVerificationScreen : pages.SplashScreen;
-  return [
-    pageRoute(() => createElement(Page, { title: verify ? '/verifyPremium' : '/' }), { transition: 'slide' }),
-  ];
+  const page = () => createElement(Page, { title: verify ? '/verifyPremium' : '/' });
+  return [pageRoute(verify ? () => withTexts(page()) : page, { transition: 'slide' })];
 }
 
 /** Pops the route the caller sits on, with no result. */

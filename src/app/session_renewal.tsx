@@ -12,7 +12,6 @@ import { readRefreshToken } from '../data/storage/app_boxes';
 import { navigatorKey } from '../platform/navigation';
 import { useHolder } from '../platform/state_react';
 import { t } from '../resources/app_resources';
-import { toastService } from '../utils/toast_service';
 
 export interface SessionRenewalDeps {
   onOpenOutcome(listener: (outcome: OpenOutcome) => void): () => void;
@@ -106,7 +105,10 @@ export function SessionKeeper({ apiRepository }: { apiRepository: ApiRepository 
             if (!(s instanceof LoggedOut)) return;
             stop();
             void navigatorKey.current?.pushNamedAndRemoveAll('/login');
-            toastService.showToast(t('session_expired_sign_in_again'), 1);
+            // The toast bar comes with the pages, which are loaded by the time a session ends.
+            void import('../utils/toast_service').then(({ toastService }) =>
+              toastService.showToast(t('session_expired_sign_in_again'), 1),
+            );
             resolve();
           });
           users.add(Logout.instance);

@@ -155,45 +155,13 @@ describe('loadSavedLanguage', () => {
     expect(opened).toEqual(['app_preferences']);
     expect(appLanguage()).toBe(expected);
   });
-
-  it("loads the saved language's texts before the language takes effect", async () => {
-    let finish = () => {};
-    const asked: string[] = [];
-    const loadTable = (language: string) => {
-      asked.push(language);
-      return new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-    };
-    const loading = loadSavedLanguage(storeWith({ app_preferences: { language: 'english' } }, []), loadTable);
-    await vi.waitFor(() => expect(asked).toEqual(['english']));
-    expect(appLanguage()).toBe('farsi');
-    finish();
-    await loading;
-    expect(appLanguage()).toBe('english');
-  });
-
-  it('fails when the texts cannot be loaded, leaving the language unset', async () => {
-    const store = storeWith({ app_preferences: { language: 'english' } }, []);
-    await expect(loadSavedLanguage(store, () => Promise.reject(new Error('offline')))).rejects.toThrow(
-      'offline',
-    );
-    expect(appLanguage()).toBe('farsi');
-  });
 });
 
 describe('prefetchSavedLanguage', () => {
-  it.each([
-    [{ language: 'english' }, 'english'],
-    [{ language: 42 }, 'farsi'],
-  ])('box %j starts loading the %s texts and sets nothing', async (box, expected) => {
+  it('starts opening the language box and sets nothing', async () => {
     const opened: string[] = [];
-    const asked: string[] = [];
-    prefetchSavedLanguage(storeWith({ app_preferences: box }, opened), async (language) => {
-      asked.push(language);
-    });
-    await vi.waitFor(() => expect(asked).toEqual([expected]));
-    expect(opened).toEqual(['app_preferences']);
+    prefetchSavedLanguage(storeWith({ app_preferences: { language: 'english' } }, opened));
+    await vi.waitFor(() => expect(opened).toEqual(['app_preferences']));
     expect(appLanguage()).toBe('farsi');
   });
 
@@ -202,7 +170,7 @@ describe('prefetchSavedLanguage', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      prefetchSavedLanguage(failing, () => Promise.reject(new Error('offline')));
+      prefetchSavedLanguage(failing);
       await new Promise((r) => setTimeout(r, 10));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

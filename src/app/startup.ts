@@ -12,7 +12,6 @@ import { isThemeBoxOpen, openAppBoxes } from '../data/storage/app_boxes';
 import { boxStore } from '../platform/box';
 import type { TypeAdapter } from '../platform/box_codec';
 import { FirebaseApi } from '../utils/firebase_api';
-import { loadStringTable } from '../resources/app_resources';
 import { settings } from '../platform/settings';
 import { type AppBrightness, brightnessFromSaved } from './theme';
 
@@ -40,32 +39,20 @@ export function normalizeLanguage(value: unknown): 'english' | 'farsi' {
 }
 
 /**
- * Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`,
- * with that language's texts loaded before anything is shown.
+ * Reads the saved UI language (box "app_preferences", key "language") into `appLanguage`. Its
+ * texts load once the first screen is drawn (main.tsx); what shows a text waits for them.
  */
-export async function loadSavedLanguage(
-  store: BoxOpener = namedBoxes,
-  loadTable: (language: string) => Promise<void> = loadStringTable,
-): Promise<void> {
+export async function loadSavedLanguage(store: BoxOpener = namedBoxes): Promise<void> {
   const box = await store.openBox(BoxNames.appPreferences);
-  const language = normalizeLanguage(box.get(BoxKeys.language, 'farsi'));
-  await loadTable(language);
-  setAppLanguage(language);
+  setAppLanguage(normalizeLanguage(box.get(BoxKeys.language, 'farsi')));
 }
 
 /**
- * Starts the reads of `loadSavedLanguage` early (the language box's open, a fresh database on a
- * first start, then that language's texts) so they run alongside the app boxes. Nothing is set:
- * `loadSavedLanguage` picks up the same opening and load, and meets any failure itself.
+ * Starts opening the language box (a fresh database on a first start) alongside the app boxes;
+ * `loadSavedLanguage` picks up the same opening and meets any failure itself.
  */
-export function prefetchSavedLanguage(
-  store: BoxOpener = namedBoxes,
-  loadTable: (language: string) => Promise<void> = loadStringTable,
-): void {
-  store
-    .openBox(BoxNames.appPreferences)
-    .then((box) => loadTable(normalizeLanguage(box.get(BoxKeys.language, 'farsi'))))
-    .catch(() => {});
+export function prefetchSavedLanguage(store: BoxOpener = namedBoxes): void {
+  store.openBox(BoxNames.appPreferences).catch(() => {});
 }
 
 /** The saved brightness (box "theme", key "app_theme"); light on anything else or any failure. */

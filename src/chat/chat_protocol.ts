@@ -1,8 +1,12 @@
 // The chat's frame grammar: every outgoing frame, the classification of every
 // incoming one, the answer-frame header and the follow-up list. Pure functions.
+import { END_MARKER } from './chat_frame_kind';
+
+// The classification is all the socket controller needs, so it sits in a module of its own and the
+// rest of the grammar comes with the chat's pages.
+export { classifyFrame, END_MARKER, type FrameKind } from './chat_frame_kind';
 
 export const NEW_CHAT_ID = '-1';
-export const END_MARKER = '[END@@]';
 /** The header marker of a finished generated image. */
 export const GENERATED_IMAGE_MARKER = '[!Assistant:Image:Generated!]';
 
@@ -37,42 +41,6 @@ export function buildNewMessageFrame(o: NewMessageOptions): string {
 
 export function buildStopFrame(conversationId: string): string {
   return `[!User:StopResponse!][${conversationId}]`;
-}
-
-export type FrameKind =
-  | 'tokenLimitReached'
-  | 'imageTokensInsufficient'
-  | 'visionNoAccess'
-  | 'connectionError'
-  | 'fileProcessing'
-  | 'followUps'
-  | 'guestLimitReached'
-  | 'completed'
-  | 'replyPending'
-  | 'webSearchPending'
-  | 'answer'
-  | 'unknown';
-
-/** The kind of an incoming frame; the order of the tests matters because several overlap. */
-export function classifyFrame(frame: string): FrameKind {
-  if (frame === '[!System:TokenLimitReached!]') return 'tokenLimitReached';
-  if (frame === '[!System:ImageTokenInsufficient!]') return 'imageTokensInsufficient';
-  if (frame === '[!System:VisionModeNoAccess!]') return 'visionNoAccess';
-  if (frame.startsWith('[!System:ConnectionError!]')) return 'connectionError';
-  if (frame.startsWith('[!System:FileProcessing!]')) return 'fileProcessing';
-  if (frame.startsWith('[!Assistant:Text!!FollowUp!')) return 'followUps';
-  if (frame === '[!System:GuestLimitReached!]') return 'guestLimitReached';
-  if (frame.endsWith(END_MARKER)) return 'completed';
-  if (frame.includes(':Text:Pending!]') || frame.includes(':Reason:Pending!]')) return 'replyPending';
-  if (frame.includes(':Search:Pending!]')) return 'webSearchPending';
-  if (
-    frame.startsWith('[!Assistant:Text') ||
-    frame.startsWith('[!Assistant:Search') ||
-    frame.startsWith('[!Assistant:Reason') ||
-    frame.startsWith('[!Assistant:Image')
-  )
-    return 'answer';
-  return 'unknown';
 }
 
 export type ImageStatusKey =

@@ -7,7 +7,7 @@ import { getDeviceId, readAccessToken } from '../data/storage/app_boxes';
 import type { SocketChannel, SocketListeners } from '../platform/layers';
 import { platform } from '../platform/registry';
 import { StateHolder } from '../platform/state';
-import { classifyFrame } from './chat_protocol';
+import { classifyFrame } from './chat_frame_kind';
 import {
   type ChatSocketEvent,
   ChatSocketInitialState,

@@ -4,7 +4,7 @@
 export { useNavigator, useIsCurrentRoute, usePopGuard, useRoute, useRouteAware } from './navigation_context';
 export { showDialog } from './navigation_dialog_frame';
 export type { RouteErrorViewProps } from './navigation_error_boundary';
-export { NavigatorHost, type NavigatorHostProps } from './navigation_host';
+export { NavigatorHost, type NavigatorHostProps, preloadSheetFrame } from './navigation_host';
 export {
   Navigator,
   type NavigatorKey,
@@ -30,4 +30,4 @@ export {
   sheetRoute,
   transitionDurations,
 } from './navigation_route';
-export { showModalSheet } from './navigation_sheet';
+export { showModalSheet } from './navigation_show_sheet';

@@ -24,8 +24,17 @@ import { Navigator, type NavigatorKey, navigatorKey, type RouteTable } from './n
 import { type NavigatorObserver, routeObserver } from './navigation_observer';
 import { OverlayHost } from './navigation_overlay';
 import type { Route } from './navigation_route';
-import { SheetFrame } from './navigation_sheet';
+import { preloaded } from './preloaded';
 import { HolderScope } from './state_react';
+
+// Sheets open from the screens after the splash, so their frame is fetched once the first screen
+// is drawn (`preloadSheetFrame`) and is there, drawn at once, by the time one opens.
+const SheetFrame = preloaded(() => import('./navigation_sheet').then((m) => m.SheetFrame));
+
+/** Fetches the sheet frame; a sheet opened before it arrives waits for it. */
+export function preloadSheetFrame(): Promise<unknown> {
+  return SheetFrame.preload();
+}
 
 export interface NavigatorHostProps {
   /** Builds named routes; `null` for a name it does not know. */
@@ -142,7 +151,9 @@ const RouteView = memo(function RouteView({
       data-route-kind={route.kind}
     >
       {route.transition === 'sheet' ? (
-        <SheetFrame route={route}>{body}</SheetFrame>
+        <Suspense fallback={null}>
+          <SheetFrame route={route}>{body}</SheetFrame>
+        </Suspense>
       ) : route.transition === 'dialog' ? (
         <DialogFrame route={route}>{body}</DialogFrame>
       ) : (

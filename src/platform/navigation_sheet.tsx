@@ -2,8 +2,7 @@
 import { type PointerEvent as ReactPointerEvent, type ReactNode, useRef } from 'react';
 import styles from './navigation.module.css';
 import { dismiss, useFocusHandOff } from './navigation_modal';
-import { type Navigator, requireNavigator } from './navigation_navigator';
-import { type Route, type SheetOptions, sheetRoute } from './navigation_route';
+import type { Route } from './navigation_route';
 
 export function SheetFrame({ route, children }: { route: Route; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -80,13 +79,4 @@ export function SheetFrame({ route, children }: { route: Route; children: ReactN
       </div>
     </>
   );
-}
-
-/** Pushes an iOS-style modal bottom sheet; resolves with its pop result. */
-export function showModalSheet<T = unknown>(
-  builder: () => ReactNode,
-  options: SheetOptions = {},
-  navigator?: Navigator | null,
-): Promise<T | undefined> {
-  return requireNavigator(navigator).push(sheetRoute<T>(builder, options));
 }

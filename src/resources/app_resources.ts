@@ -1,6 +1,5 @@
 // The built-in text table and its lookups. Every text the app shows in its own words comes from here.
 import { appLanguage } from './app_language';
-import { homeGreetingEnglish, homeGreetingFarsi } from './app_home_greeting';
 
 export type ResourceLanguage = 'english' | 'farsi';
 
@@ -68,6 +67,37 @@ function loadedStrings(language: ResourceLanguage): StringTable {
   return strings;
 }
 
+type GreetingLines = Readonly<Record<ResourceLanguage, readonly string[]>>;
+let greetingLines: GreetingLines | undefined;
+
+/** Puts the chat view's greeting lines into the table. */
+export function registerHomeGreeting(lines: GreetingLines): void {
+  greetingLines = lines;
+}
+
+/** Loads the greeting lines (a chunk of their own: only the chat view shows them); kept once loaded. */
+export function loadHomeGreeting(): Promise<void> {
+  if (greetingLines) return Promise.resolve();
+  return import('./app_home_greeting').then((m) =>
+    registerHomeGreeting(Object.freeze({ english: m.homeGreetingEnglish, farsi: m.homeGreetingFarsi })),
+  );
+}
+
+// The chat view's pages load the lines with their chunk; a lookup before that is a fault.
+const homeGreeting: GreetingLines = Object.freeze({
+  get english() {
+    return loadedGreeting().english;
+  },
+  get farsi() {
+    return loadedGreeting().farsi;
+  },
+});
+
+function loadedGreeting(): GreetingLines {
+  if (!greetingLines) throw new Error('The greeting lines are not loaded');
+  return greetingLines;
+}
+
 let table: AppResources | undefined;
 
 /** The whole table, built at the first lookup and shared afterwards. */
@@ -75,7 +105,7 @@ export function appResources(): AppResources {
   table ??= Object.freeze({
     app_info: Object.freeze({ app_version: '8', update_popup: false, update_mandatory: false }),
     app_strings: appStrings,
-    app_home_greeting: Object.freeze({ english: homeGreetingEnglish, farsi: homeGreetingFarsi }),
+    app_home_greeting: homeGreeting,
     // Nothing reads the example prompts; the section is kept for the table's shape.
     app_example_sentences: Object.freeze({ english: [], farsi: [] }),
   });

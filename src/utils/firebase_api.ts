@@ -3,7 +3,6 @@ import { createElement } from 'react';
 import { storePushToken } from '../data/storage/app_boxes';
 import type { PushLayer, PushMessage } from '../platform/layers';
 import { type Navigator, navigatorKey } from '../platform/navigation';
-import { showAlertDialog } from '../platform/navigation_dialog';
 import { platform } from '../platform/registry';
 
 export interface FirebaseApiDeps {
@@ -63,13 +62,16 @@ export class FirebaseApi {
     const nav = this.navigator();
     if (!nav) return;
     const body = notification.body ?? '';
-    void showAlertDialog(
-      {
-        title: ownDirection(notification.title ?? 'New Notification'),
-        content: body ? ownDirection(body) : '',
-        actions: [{ label: 'OK' }],
-      },
-      nav,
+    // The alert dialog's module is fetched once the first screen is drawn, not with start-up.
+    void import('../platform/navigation_dialog').then(({ showAlertDialog }) =>
+      showAlertDialog(
+        {
+          title: ownDirection(notification.title ?? 'New Notification'),
+          content: body ? ownDirection(body) : '',
+          actions: [{ label: 'OK' }],
+        },
+        nav,
+      ),
     );
   }
 

@@ -132,7 +132,7 @@ describe('the update page and popup', () => {
       />,
     );
     const nav = key.current as Navigator;
-    act(() => showUpdatePopup(nav));
+    await act(() => showUpdatePopup(nav));
     const dialog = screen.getByRole('dialog', { name: 'New App Version Available!' });
     expect(dialog).toHaveTextContent('To use the latest features of Vesmira');
     await act(async () => {

@@ -2,3 +2,5 @@
 // Named imports only, so that nothing else of the client's packages comes along.
 export { captureException, init as initCapacitorClient } from '@sentry/capacitor';
 export { init as initReactClient } from '@sentry/react';
+// Only a running client scrubs, so the scrubbing comes with it.
+export { scrubBreadcrumb, scrubEvent } from './crash_scrub';

@@ -1,7 +1,6 @@
 // Crash reports through Sentry (its Capacitor client over the React one). An empty DSN
 // leaves it off; tokens, passwords and codes are scrubbed from everything sent.
 import type { CrashReportLayer } from '../layers';
-import { scrubBreadcrumb, scrubEvent } from './crash_scrub';
 
 type Client = typeof import('./crash_report_client');
 // Replay rates are not in the Capacitor typings; the client hands them on to the React client.
@@ -27,9 +26,9 @@ export function createCrashReportLayer(loadLater: (task: () => void) => void = w
         replaysSessionSampleRate: options.replaysSessionSampleRate,
         replaysOnErrorSampleRate: options.replaysOnErrorSampleRate,
         integrations: [],
-        beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
-        beforeSend: (event) => scrubEvent(event),
-        beforeSendTransaction: (event) => scrubEvent(event),
+        beforeBreadcrumb: (breadcrumb) => client.scrubBreadcrumb(breadcrumb),
+        beforeSend: (event) => client.scrubEvent(event),
+        beforeSendTransaction: (event) => client.scrubEvent(event),
       };
       client.initCapacitorClient(sentryOptions, client.initReactClient);
       sentry = client;

@@ -1,22 +1,22 @@
 import { settings } from '../settings';
 import type {
+  ClipboardLayer,
   GalleryLayer,
   GoogleAuthLayer,
   ImageDownloadLayer,
+  IpLookupLayer,
   PickerLayer,
   PlatformLayers,
   SecureKeyStore,
   SmsConsentLayer,
+  UrlLauncherLayer,
 } from '../layers';
 import { createAnalyticsLayer } from './analytics';
-import { createClipboardLayer } from './clipboard';
 import { createCrashReportLayer } from './crash_reports';
 import { createAppLayer, createDeviceLayer } from './device';
 import { createEnvLayer } from './env';
-import { createIpLookup } from './ip_lookup';
 import { createPushLayer } from './push';
 import { createSocketLayer } from './socket';
-import { createUrlLauncher } from './url_launcher';
 
 // Loaded on first use: its Android form pulls in the secure storage plugin.
 function lazySecureKeyStore(): SecureKeyStore {
@@ -64,6 +64,9 @@ export function preloadLaterLayers(): Promise<unknown> {
     import('./gallery'),
     import('./sms_consent'),
     import('./image_download'),
+    import('./ip_lookup'),
+    import('./url_launcher'),
+    import('./clipboard'),
   ]);
 }
 
@@ -80,8 +83,14 @@ export function realLayers(): PlatformLayers {
     ),
     device: createDeviceLayer(),
     app: createAppLayer(),
-    ipLookup: createIpLookup({ url: settings.ipLookupUrl }),
-    urlLauncher: createUrlLauncher(),
+    ipLookup: lazyLayer<IpLookupLayer>(
+      () => import('./ip_lookup').then((m) => m.createIpLookup({ url: settings.ipLookupUrl })),
+      ['publicIp'],
+    ),
+    urlLauncher: lazyLayer<UrlLauncherLayer>(
+      () => import('./url_launcher').then((m) => m.createUrlLauncher()),
+      ['openExternal'],
+    ),
     picker: lazyLayer<PickerLayer>(
       () => import('./picker').then((m) => m.createPickerLayer()),
       ['pickImages', 'pickFiles'],
@@ -90,7 +99,10 @@ export function realLayers(): PlatformLayers {
       () => import('./gallery').then((m) => m.createGalleryLayer()),
       ['requestPermission', 'saveImage'],
     ),
-    clipboard: createClipboardLayer(),
+    clipboard: lazyLayer<ClipboardLayer>(
+      () => import('./clipboard').then((m) => m.createClipboardLayer()),
+      ['writeText'],
+    ),
     smsConsent: lazyLayer<SmsConsentLayer>(
       () => import('./sms_consent').then((m) => m.createSmsConsentLayer()),
       ['receiveCode'],
