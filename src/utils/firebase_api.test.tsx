@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeLayers, installFakeLayers } from '../platform/fakes';
@@ -37,7 +37,11 @@ beforeEach(() => {
   saved = [];
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // Unmount now and let React finish what it scheduled (a dialog's chunk may still be
+  // arriving), so that no work runs after the test environment is gone.
+  cleanup();
+  await new Promise((r) => setTimeout(r, 0));
   navigatorKey.current = null;
   resetLayers();
 });
