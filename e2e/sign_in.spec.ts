@@ -67,17 +67,17 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
 
   // A stored refresh token: straight home, without the language or login pages.
   const seen: string[] = [];
-  await page.exposeFunction('__routeSeen', (r: string) => seen.push(r));
   await page.reload();
-  await page.waitForFunction(() => {
-    const w = window as unknown as {
-      __vesmira?: { navigatorKey?: { current?: { routes: { name?: string }[] } } };
-      __routeSeen(r: string): void;
-    };
-    const names = w.__vesmira?.navigatorKey?.current?.routes.map((r) => r.name ?? '(start)').join(' ');
-    if (names) w.__routeSeen(names);
-    return names?.startsWith('/home') ?? false;
-  });
+  await expect
+    .poll(
+      async () => {
+        const stack = await routeStack(page).catch(() => '');
+        seen.push(stack);
+        return stack;
+      },
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toMatch(atHome);
   expect(seen.some((s) => s.includes('/language') || s.includes('/login'))).toBe(false);
 
   // Maintenance: the next renewal stores it and the splash shows it in Farsi.
