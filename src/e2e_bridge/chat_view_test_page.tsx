@@ -166,6 +166,37 @@ function yieldToBrowser(): Promise<void> {
   });
 }
 
+/** Long tasks from now until `stop`, which gives their durations. */
+function watchLongTasks(): { stop(): number[] } {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) durations.push(e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  return {
+    stop() {
+      observer.disconnect();
+      return durations;
+    },
+  };
+}
+
+/** A run's figures from its frames' times and long tasks. */
+function summary(times: number[], total: number, longTasks: number[], settled: number) {
+  const sorted = [...times].sort((a, b) => a - b);
+  return {
+    frames: times.length,
+    median: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    max: sorted[sorted.length - 1] ?? 0,
+    framesTotal: times.reduce((a, b) => a + b, 0),
+    total,
+    longTasks: longTasks.length,
+    longestTask: longTasks.reduce((a, b) => Math.max(a, b), 0),
+    settled,
+  };
+}
+
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return 0;
   const at = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
@@ -177,11 +208,7 @@ async function bench(text: string, chunk = 20) {
   await Promise.all([loadMarkdownRenderer(), loadKatex()]);
   const conversation = 'bench';
   flushSync(() => socket.emit({ kind: 'chunk', frame: `[!Assistant:Text!][${conversation}] ` }));
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
+  const longTasks = watchLongTasks();
   const times: number[] = [];
   const started = performance.now();
   for (let end = chunk; end <= text.length + chunk - 1; end += chunk) {
@@ -197,19 +224,7 @@ async function bench(text: string, chunk = 20) {
   flushSync(() => socket.emit({ kind: 'completed', frame: '[END@@]' }));
   // A long arrival shows and turns into Markdown over later tasks: wait until all of it has.
   const settled = await settledAnswer();
-  observer.disconnect();
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    frames: times.length,
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    max: sorted[sorted.length - 1] ?? 0,
-    framesTotal: times.reduce((a, b) => a + b, 0),
-    total,
-    longTasks: longTasks.length,
-    longestTask: longTasks.reduce((a, b) => Math.max(a, b), 0),
-    settled: settled - started - total,
-  };
+  return summary(times, total, longTasks.stop(), settled - started - total);
 }
 
 /** Resolves, with the time, once no answer has text still to show or to turn into Markdown. */
@@ -225,11 +240,7 @@ async function benchBare(text: string, chunk = 20) {
   const el = document.createElement('div');
   el.style.cssText = 'position:fixed;inset:0;overflow:auto;white-space:pre-wrap;z-index:10;background:#fff;';
   document.body.append(el);
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
+  const longTasks = watchLongTasks();
   const times: number[] = [];
   const started = performance.now();
   for (let end = chunk; end <= text.length + chunk - 1; end += chunk) {
@@ -241,20 +252,8 @@ async function benchBare(text: string, chunk = 20) {
   }
   const total = performance.now() - started;
   await new Promise((r) => setTimeout(r, 100));
-  observer.disconnect();
   el.remove();
-  const sorted = [...times].sort((a, b) => a - b);
-  return {
-    frames: times.length,
-    median: quantile(sorted, 0.5),
-    p95: quantile(sorted, 0.95),
-    max: sorted[sorted.length - 1] ?? 0,
-    framesTotal: times.reduce((a, b) => a + b, 0),
-    total,
-    longTasks: longTasks.length,
-    longestTask: longTasks.reduce((a, b) => Math.max(a, b), 0),
-    settled: 0,
-  };
+  return summary(times, total, longTasks.stop(), 0);
 }
 
 const api = {
