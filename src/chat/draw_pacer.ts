@@ -9,15 +9,25 @@ export interface FrameClock {
   task(run: () => void): void;
 }
 
+/** Runs `run` in a task of its own, after what the page has queued; the result cancels it. */
+export function nextTask(run: () => void): () => void {
+  const ch = new MessageChannel();
+  const cancel = () => {
+    ch.port1.onmessage = null;
+    ch.port1.close();
+  };
+  ch.port1.onmessage = () => {
+    cancel();
+    run();
+  };
+  ch.port2.postMessage(0);
+  return cancel;
+}
+
 export const browserFrameClock: FrameClock = {
   frame: (run) => requestAnimationFrame(run),
   task: (run) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      run();
-    };
-    ch.port2.postMessage(0);
+    nextTask(run);
   },
 };
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Components, Options } from 'react-markdown';
 import { platform } from '../platform/registry';
+import { nextTask } from './draw_pacer';
 import styles from './markdown.module.css';
 import { plainTable, TableView } from './markdown_table';
 
@@ -579,16 +580,6 @@ export function groupEnd(blocks: readonly string[], first: number): number {
   let end = first + BLOCK_GROUP;
   while (end < blocks.length - 1 && !startsGroup(blocks[end] as string)) end++;
   return end < blocks.length - 1 ? end : blocks.length;
-}
-
-function nextTask(run: () => void): () => void {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = run;
-  ch.port2.postMessage(0);
-  return () => {
-    ch.port1.onmessage = null;
-    ch.port1.close();
-  };
 }
 
 /**
