@@ -105,6 +105,8 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(Number(process.env.VITE_BUILD_NUMBER ?? 1)),
     __E2E__: JSON.stringify(mode === 'e2e'),
+    // The crash-report client's debug logging is off in every build; leave its code out.
+    __SENTRY_DEBUG__: 'false',
   },
   resolve: {
     // Sources win over any stray compiled copy beside them.

@@ -157,7 +157,10 @@ test('cold start beside a bare React page', async ({ browser }) => {
       app: gzipKb(dists.app, scriptsOf('app')),
       crash: gzipKb(dists.crash, scriptsOf('crash')),
     };
-    const crashOnly = scriptsOf('crash').filter((s) => /crash_report|debug-build/.test(s));
+    // The scripts only a DSN brings: the client, and what it needs that start-up otherwise loads later.
+    const unhashed = (s: string) => s.replace(/-[\w-]{8}\.js$/, '');
+    const withoutDsn = new Set(scriptsOf('app').map(unhashed));
+    const crashOnly = scriptsOf('crash').filter((s) => !withoutDsn.has(unhashed(s)));
     const lines = [
       `| Page | FCP 1× ms | FCP 4× ms | 4× ratio to bare | Script before first paint (gzip KB) |`,
       '| --- | ---: | ---: | ---: | ---: |',

@@ -36,7 +36,8 @@ export function createCrashReportLayer(loadLater: (task: () => void) => void = w
       // screen: they join the running client (with the rates above) once the shell is drawn.
       // Tracing still dates the page load from the navigation's start.
       loadLater(() => {
-        import('./crash_report_later')
+        client
+          .loadLater()
           .then((later) => {
             later.addIntegration(later.browserTracingIntegration());
             later.addIntegration(later.replayIntegration());
