@@ -145,6 +145,46 @@ for (const lang of ['english', 'farsi'] as const) {
       await shot('huge-answer');
     });
 
+    test('a long table streams row by row: its newest row wraps within the columns until finished', async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      await open(page, backend.url, { lang, theme: lang === 'english' ? 'light' : 'dark' });
+      await page.getByRole('textbox').fill(texts[lang].prompt);
+      await page.getByTestId('send-button').click();
+      const [name, note] = lang === 'english' ? ['Row', 'note'] : ['ردیف', 'یادداشت'];
+      const head = `| ${name} | # | ${note} |\n| --- | ---: | --- |`;
+      const row = (i: number) => `| **${name} ${i}** | \`${i * 7}\` | [${note}](https://example.com/${i}) |`;
+      const rows = Array.from({ length: 60 }, (_, i) => row(i));
+      const table = page.locator('[data-testid=message-list] table');
+      const widths = () =>
+        table.locator('th').evaluateAll((ths) => ths.map((th) => th.getBoundingClientRect().width));
+      // Forty rows at once: they show a few at a time, all of them as Markdown in the end.
+      await push(page, { kind: 'chunk', frame: answer('42', [head, ...rows.slice(0, 40)].join('\n')) });
+      await expect(table.locator('[data-pending]')).toHaveCount(0);
+      await expect(table).not.toHaveAttribute('data-pending');
+      await expect(table.locator('tbody strong')).toHaveCount(40);
+      const before = await widths();
+      // A row half-way through a long link: it wraps within the columns instead of widening one.
+      const partial = `| **${name} 40** | \`280\` | [${note}](https://example.com/a/long/address/still/arriving`;
+      await push(page, {
+        kind: 'chunk',
+        frame: answer('42', [head, ...rows.slice(0, 40), partial].join('\n')),
+      });
+      const last = table.locator('tbody tr').last();
+      await expect(last.locator('td > div')).toHaveCount(3);
+      await expect(last).toContainText('still/arriving');
+      expect(await widths()).toEqual(before);
+      await shot('long-table-streaming');
+      await push(page, { kind: 'chunk', frame: answer('42', [head, ...rows].join('\n')) });
+      await push(page, { kind: 'completed', frame: '[END@@]' });
+      await expect(table.locator('tbody tr')).toHaveCount(60);
+      await expect(table.locator('tbody strong')).toHaveCount(60);
+      await expect(table.locator('td > div')).toHaveCount(0);
+      await expect(table.locator('tbody a').last()).toHaveAttribute('href', 'https://example.com/59');
+    });
+
     test('stop, then the modes and their labels, image generation', async ({ page, backend, shot }) => {
       await open(page, backend.url, { lang, theme: 'light' });
       const field = page.getByRole('textbox');

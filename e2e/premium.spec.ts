@@ -229,10 +229,19 @@ for (const [lang, theme] of cases) {
 
     // Each return to the app renews the sign-in with the token stored now: the second
     // renewal uses the token the first one stored, so both are accepted.
+    const storedToken = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __vesmira: { storage: { readAccessToken(): Promise<string | null> } } }
+        ).__vesmira.storage.readAccessToken(),
+      );
     for (let i = 0; i < 2; i++) {
+      const before = await storedToken();
       const answered = page.waitForResponse((r) => r.url().endsWith('/refresh-token'));
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
       expect((await answered).status()).toBe(200);
+      // The next return reads what this renewal stores, once it is stored.
+      await expect.poll(storedToken).not.toBe(before);
     }
 
     const payPage = page.context().waitForEvent('page');

@@ -85,7 +85,7 @@ function AnswerText({ message }: { message: ViewMessage }) {
   if (headerOf(message.content).includes('!Formula!')) return <FormulaView text={text} isRtl={rtl} />;
   return (
     <div dir={rtl ? 'rtl' : 'ltr'}>
-      <MarkdownView text={text === '' ? ' ' : text} />
+      <MarkdownView text={text === '' ? ' ' : text} growing={message.isComplete === false} />
     </div>
   );
 }

@@ -410,6 +410,7 @@ const Block = memo(function Block({
   order,
   renderer,
   upTo,
+  growing = false,
 }: {
   text: string;
   /** The answer's link and footnote definitions, for this block to see. */
@@ -419,6 +420,8 @@ const Block = memo(function Block({
   renderer: Renderer | null;
   /** Only this many characters show yet, as text: the rest of a huge arrival follows. */
   upTo?: number;
+  /** The block is the end of an answer still being streamed. */
+  growing?: boolean;
 }) {
   const components = useMemo(() => componentsFor(order === '' ? [] : order.split('\n')), [order]);
   if (upTo !== undefined && upTo < text.length) {
@@ -447,6 +450,7 @@ const Block = memo(function Block({
         urlTransform={urlFor}
         renderer={renderer}
         footnoteCall={call}
+        growing={growing}
       />
     );
   const { Markdown, plugins } = renderer;
@@ -467,6 +471,8 @@ interface GroupProps {
   ready: number;
   /** How much of the group's last block shows yet, when not all of it. */
   upTo: number | undefined;
+  /** The group ends the answer, which is still being streamed. */
+  growing: boolean;
   links: string;
   order: string;
   renderer: Renderer | null;
@@ -482,6 +488,7 @@ function groupBlocks(g: GroupProps): ReactNode[] {
       order={g.order}
       renderer={k < g.ready ? g.renderer : null}
       upTo={k === g.texts.length - 1 ? g.upTo : undefined}
+      growing={g.growing && k === g.texts.length - 1}
     />
   ));
 }
@@ -490,6 +497,7 @@ const sameGroup = (a: GroupProps, b: GroupProps) =>
   a.first === b.first &&
   a.ready === b.ready &&
   a.upTo === b.upTo &&
+  a.growing === b.growing &&
   a.links === b.links &&
   a.order === b.order &&
   a.renderer === b.renderer &&
@@ -588,7 +596,14 @@ export function groupEnd(blocks: readonly string[], first: number): number {
  * block sees the answer's definitions, so a reference in one block finds its target
  * in another; the footnotes show once, at the end.
  */
-export const MarkdownView = memo(function MarkdownView({ text }: { text: string }) {
+export const MarkdownView = memo(function MarkdownView({
+  text,
+  growing = false,
+}: {
+  text: string;
+  /** The answer is still being streamed. */
+  growing?: boolean;
+}) {
   const renderer = useRenderer();
   const split = useRef<BlockSplit | null>(null);
   const blocks = useMemo(() => {
@@ -633,6 +648,7 @@ export const MarkdownView = memo(function MarkdownView({ text }: { text: string 
       first,
       ready: Math.max(0, Math.min(ready - first, texts.length)),
       upTo,
+      growing: growing && i >= blocks.length,
       links: defs.source,
       order,
       renderer,

@@ -1,7 +1,8 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const spy = vi.hoisted(() => ({ fast: true, tables: 0, parses: 0, parsed: 0 }));
+const spy = vi.hoisted(() => ({ fast: true, tables: 0, parses: 0, parsed: 0, texts: [] as string[] }));
 
 // The same view with its table rendering switched off is the reference: the renderer
 // with the same components, link handling and definitions.
@@ -21,13 +22,17 @@ vi.mock('react-markdown', async (importOriginal) => {
   const Counted = (props: Parameters<typeof actual.default>[0]) => {
     spy.parses++;
     spy.parsed += String(props.children ?? '').length;
+    spy.texts.push(String(props.children ?? ''));
     return actual.default(props);
   };
   return { ...actual, default: Counted };
 });
 
 const { loadMarkdownRenderer, MarkdownView } = await import('./markdown');
-const { plainTable } = await import('./markdown_table');
+const { CONTAINED_AFTER_ROWS, extendRowParts, plainTable, TABLE_PARSE_BUDGET } = await import(
+  './markdown_table'
+);
+const { default: styles } = await import('./markdown.module.css');
 
 beforeAll(async () => {
   await loadMarkdownRenderer();
@@ -37,9 +42,16 @@ beforeEach(() => {
   spy.tables = 0;
 });
 
-function html(text: string, fast: boolean): string {
+/** Lets the tasks run that parse the rows a render left for later. */
+async function settle(container: HTMLElement): Promise<void> {
+  for (let i = 0; i < 1000 && container.querySelector('[data-pending]'); i++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+async function html(text: string, fast: boolean): Promise<string> {
   spy.fast = fast;
   const { container, unmount } = render(<MarkdownView text={text} />);
+  await settle(container);
   const out = container.innerHTML;
   unmount();
   spy.fast = true;
@@ -47,11 +59,11 @@ function html(text: string, fast: boolean): string {
 }
 
 /** Renders the text with the table path, says whether it was taken, and checks it against the renderer. */
-function expectSameAsRenderer(text: string): boolean {
+async function expectSameAsRenderer(text: string): Promise<boolean> {
   spy.tables = 0;
-  const fast = html(text, true);
+  const fast = await html(text, true);
   const used = spy.tables > 0;
-  expect(fast).toBe(html(text, false));
+  expect(fast).toBe(await html(text, false));
   return used;
 }
 
@@ -120,22 +132,22 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     ['a header of one pipe', '|\n|-|', false],
     ['a delimiter with a gap', '| a |\n| - - |', false],
     ['only a header', '| a | b |', false],
-  ])('%s', (_case, text, fast) => {
-    expect(expectSameAsRenderer(text)).toBe(fast);
+  ])('%s', async (_case, text, fast) => {
+    expect(await expectSameAsRenderer(text)).toBe(fast);
   });
 
-  it('at every moment of a streamed table, including its delimiter row while typed', () => {
+  it('at every moment of a streamed table, including its delimiter row while typed', async () => {
     const table =
       '| Name | *Note* | Cost |\n| :--- | :-: | ---: |\n| a \\| b | `x|y` | **1** |\n| [link](https://e.com) | ~~no~~ |\n| last | row |';
     let fastFrames = 0;
     for (let n = 1; n <= table.length; n++) {
-      if (expectSameAsRenderer(table.slice(0, n))) fastFrames++;
+      if (await expectSameAsRenderer(table.slice(0, n))) fastFrames++;
     }
     // All but the first two lines in the making go the fast way.
     expect(fastFrames).toBeGreaterThan(table.length - table.indexOf('|\n| a') - 2);
   });
 
-  it('on random tables made of the characters that matter', () => {
+  it('on random tables made of the characters that matter', async () => {
     let seed = 7;
     const random = () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -180,7 +192,7 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
         ...rows,
       ].join('\n');
       // Half of them in an answer with a footnote that the cells may call.
-      if (expectSameAsRenderer(k % 2 ? `Note [^n].\n\n${text}\n\n[^n]: a note` : text)) fast++;
+      if (await expectSameAsRenderer(k % 2 ? `Note [^n].\n\n${text}\n\n[^n]: a note` : text)) fast++;
     }
     expect(fast).toBeGreaterThan(100);
   });
@@ -192,10 +204,18 @@ function tableOf(rows: number): string {
   return lines.join('\n');
 }
 
+/** A table whose every row needs the parser. */
+function markedTable(rows: number): string {
+  const lines = ['| Row | Value | Note |', '| --- | --- | --- |'];
+  for (let i = 0; i < rows; i++) lines.push(`| **row ${i}** | \`${i * 7}\` | a [note](https://e.com/${i}) |`);
+  return lines.join('\n');
+}
+
 describe('a growing table', () => {
-  it('parses only its growing last row on each frame', () => {
+  it('parses only its growing last row on each frame', async () => {
     const table = tableOf(100);
     const { container, rerender } = render(<MarkdownView text={table} />);
+    await settle(container);
     expect(container.querySelectorAll('tbody tr')).toHaveLength(100);
     spy.parses = 0;
     spy.parsed = 0;
@@ -210,6 +230,130 @@ describe('a growing table', () => {
     rerender(<MarkdownView text={`${table}\n| row 100 | 7 | a plain note`} />);
     expect(spy.parses).toBe(0);
     expect(container.querySelector('tbody tr:last-child')?.textContent).toBe('row 1007a plain note');
+  });
+
+  it('streamed a few characters at a time, parses each row once and nothing more than the growing row', () => {
+    const table = markedTable(40);
+    const head = table.split('\n').slice(0, 2).join('\n');
+    const { container, rerender } = render(<MarkdownView text={head} />);
+    spy.texts = [];
+    for (let n = head.length + 1; n <= table.length; n += 7)
+      rerender(<MarkdownView text={table.slice(0, n)} />);
+    rerender(<MarkdownView text={table} />);
+    expect(container.querySelector('[data-pending]')).toBeNull();
+    expect(container.querySelectorAll('tbody strong')).toHaveLength(40);
+    // Under the head, every parse held a single row.
+    expect(spy.texts.length).toBeGreaterThan(40);
+    expect(spy.texts.filter((text) => text.split('\n').length > 3)).toEqual([]);
+  });
+
+  it('arriving whole, parses a budget of rows a render and shows the rest in later ones', async () => {
+    const table = markedTable(120);
+    // The rows parsed by each commit.
+    const commits: number[] = [];
+    let rows = 0;
+    spy.texts = [];
+    const counted = () => {
+      for (const text of spy.texts.splice(0)) for (const row of text.split('\n').slice(2)) rows += row.length;
+    };
+    const onRender = () => {
+      counted();
+      commits.push(rows);
+      rows = 0;
+    };
+    const { container } = render(
+      <Profiler id="answer" onRender={onRender}>
+        <MarkdownView text={table} />
+      </Profiler>,
+    );
+    expect(container.querySelector('table[data-pending]')).not.toBeNull();
+    const shown = container.querySelectorAll('tbody tr').length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(40);
+    expect(container.querySelectorAll('tbody strong')).toHaveLength(shown);
+    await settle(container);
+    expect(container.querySelectorAll('tbody strong')).toHaveLength(120);
+    expect(commits.filter((chars) => chars > 0).length).toBeGreaterThan(5);
+    expect(Math.max(...commits)).toBeLessThanOrEqual(TABLE_PARSE_BUDGET);
+    expect(container.innerHTML).toBe(await html(table, false));
+  });
+
+  it('keeps its parts while rows are added at the end, and starts them anew for another table', () => {
+    const head = '| a |\n|-|';
+    const grow = (prev: ReturnType<typeof extendRowParts> | null, rows: readonly string[]) =>
+      extendRowParts(prev, { head, rows });
+    const rows = Array.from({ length: 40 }, (_, i) => `| row ${i} |`);
+    // Rows that arrive together share parts of at most 16 rows; the last row stands alone.
+    const whole = grow(null, rows);
+    expect(whole.starts).toEqual([0, 16, 32, 39]);
+    // Characters bound a part too.
+    const long = grow(null, ['| x |', `| ${'y'.repeat(400)} |`, '| z |', '| w |']);
+    expect(long.starts).toEqual([0, 1, 2, 3]);
+    // One row at a time, each row is a part of its own.
+    let one = grow(null, rows.slice(0, 1));
+    for (let n = 2; n <= 5; n++) one = grow(one, rows.slice(0, n));
+    expect(one.starts).toEqual([0, 1, 2, 3, 4]);
+    // The last row growing keeps the parts; three more rows after it make a part and a last row.
+    const grown = grow(one, [...rows.slice(0, 4), '| row 4 and more |']);
+    expect(grown.starts).toEqual(one.starts);
+    expect(grown.generation).toBe(one.generation);
+    expect(grow(grown, grown.rows)).toBe(grown);
+    expect(grow(grown, [...grown.rows, ...rows.slice(5, 8)]).starts).toEqual([0, 1, 2, 3, 4, 5, 7]);
+    // A row before the last one changed, or another head: new parts.
+    const changed = grow(grown, ['| other |', ...grown.rows.slice(1)]);
+    expect(changed.generation).not.toBe(grown.generation);
+    expect(changed.starts).toEqual([0, 4]);
+    expect(extendRowParts(grown, { head: '| b |\n|-|', rows: grown.rows }).generation).not.toBe(
+      grown.generation,
+    );
+    expect(grow(grown, []).starts).toEqual([]);
+  });
+
+  it('while streamed and long, wraps its last row within the columns the other rows set', async () => {
+    const contained = () =>
+      [...container.querySelectorAll('tbody tr')].map((tr) => tr.querySelector('div') !== null);
+    const long = markedTable(CONTAINED_AFTER_ROWS + 1);
+    const { container, rerender } = render(<MarkdownView text={long} growing />);
+    await settle(container);
+    expect(contained().indexOf(true)).toBe(CONTAINED_AFTER_ROWS);
+    expect(contained().filter(Boolean)).toHaveLength(1);
+    const last = container.querySelector('tbody tr:last-child');
+    expect([...(last?.children ?? [])].map((td) => td.firstElementChild?.className)).toEqual([
+      styles.growingCell,
+      styles.growingCell,
+      styles.growingCell,
+    ]);
+    expect(last?.querySelector('a')?.getAttribute('href')).toBe(`https://e.com/${CONTAINED_AFTER_ROWS}`);
+    // Rows of text only, too.
+    const plain = `${long}\n| a plain row | 1 | x |`;
+    rerender(<MarkdownView text={plain} growing />);
+    expect(contained().indexOf(true)).toBe(CONTAINED_AFTER_ROWS + 1);
+    expect(container.querySelector('tbody tr:last-child td div')?.textContent).toBe('a plain row');
+    // Finished, the answer renders as the renderer makes it.
+    rerender(<MarkdownView text={plain} />);
+    expect(contained().some(Boolean)).toBe(false);
+    expect(container.innerHTML).toBe(await html(plain, false));
+    // A short table's rows size their columns as they come.
+    const short = markedTable(CONTAINED_AFTER_ROWS);
+    rerender(<MarkdownView text={short} growing />);
+    await settle(container);
+    expect(contained().some(Boolean)).toBe(false);
+  });
+
+  it("while streamed, only the answer's last block is growing", async () => {
+    const long = markedTable(CONTAINED_AFTER_ROWS + 1);
+    const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => `Paragraph ${i}.`);
+    // The table ends the answer's first group of blocks, or is the first of two blocks.
+    for (const blocks of [
+      [...paragraphs(31), long, ...paragraphs(40)],
+      [long, 'After the table.'],
+    ]) {
+      const { container, unmount } = render(<MarkdownView text={blocks.join('\n\n')} growing />);
+      await settle(container);
+      expect(container.querySelectorAll('tbody tr')).toHaveLength(CONTAINED_AFTER_ROWS + 1);
+      expect(container.querySelector(`.${styles.growingCell}`)).toBeNull();
+      unmount();
+    }
   });
 
   it('is recognised only in the plainest form', () => {

@@ -1,5 +1,7 @@
-import { type ComponentType, memo } from 'react';
+import { type ComponentType, memo, useEffect, useReducer, useRef } from 'react';
 import type { Components, Options } from 'react-markdown';
+import { nextTask } from './draw_pacer';
+import styles from './markdown.module.css';
 
 /** A block that the renderer turns into exactly one table: its header and delimiter rows, and its body rows. */
 export interface TableBlock {
@@ -86,6 +88,7 @@ interface Renderer {
 interface HastNode {
   type: string;
   tagName?: string;
+  properties?: Record<string, unknown>;
   children?: HastNode[];
 }
 
@@ -102,12 +105,103 @@ function tablePart(part: 'thead' | 'tbody') {
 const HEAD: NonNullable<Options['rehypePlugins']> = [() => tablePart('thead')];
 const BODY: NonNullable<Options['rehypePlugins']> = [() => tablePart('tbody')];
 
-/** Finished body rows render this many at a time; the rows after the last full group render one by one. */
-const ROWS_PER_GROUP = 16;
+/** Rows that arrive together render as one part of at most this many rows and characters. */
+const PART_ROWS = 16;
+const PART_CHARS = 400;
+
+/**
+ * Characters of rows that may be parsed in one render. Of a table that arrives whole,
+ * or many rows at once, the rest follows over the next tasks.
+ */
+export const TABLE_PARSE_BUDGET = 400;
+
+/**
+ * How a table's rows split into parts, kept from render to render: a part once
+ * parsed keeps its rendering, and rows that arrive one at a time (a streamed table)
+ * are parsed once each, as their own parts.
+ */
+export interface RowParts {
+  readonly head: string;
+  readonly rows: readonly string[];
+  /** Each part's first row. The last row is always a part of its own: it may still grow. */
+  readonly starts: readonly number[];
+  /** Changes when the parts start anew, for a table that is not the old one grown. */
+  readonly generation: number;
+}
+
+function appendParts(starts: number[], rows: readonly string[], from: number): void {
+  const last = rows.length - 1;
+  let i = from;
+  while (i < last) {
+    starts.push(i);
+    let chars = 0;
+    const first = i;
+    while (
+      i < last &&
+      i - first < PART_ROWS &&
+      (i === first || chars + (rows[i] as string).length <= PART_CHARS)
+    )
+      chars += (rows[i++] as string).length;
+  }
+  if (from <= last) starts.push(last);
+}
+
+/** The parts of `table`, extending `prev` when the table is `prev`'s grown by rows at its end. */
+export function extendRowParts(prev: RowParts | null, table: TableBlock): RowParts {
+  const { head, rows } = table;
+  const covered = prev?.rows.length ?? 0;
+  // Every row before the old last one is unchanged; the old last one may have grown.
+  const grown =
+    prev !== null &&
+    prev.head === head &&
+    rows.length >= covered &&
+    prev.rows.every((row, i) => i === covered - 1 || row === rows[i]);
+  if (grown && rows.length === covered && rows[covered - 1] === prev.rows[covered - 1]) return prev;
+  const starts = grown ? [...prev.starts] : [];
+  appendParts(starts, rows, grown ? covered : 0);
+  return { head, rows, starts, generation: grown ? prev.generation : (prev?.generation ?? 0) + 1 };
+}
+
+/** Characters of a part's rows that need the parser (rows of text only need none). */
+function parseCost(rows: readonly string[], cells: number): number {
+  let cost = 0;
+  for (const row of rows) if (plainCells(row, cells) === null) cost += row.length;
+  return cost;
+}
+
+/** Wraps every body cell's content in a box that leaves the columns' widths to the other rows. */
+function containCells(tree: HastNode): void {
+  for (const row of tree.children ?? [])
+    for (const cell of row.children ?? [])
+      if (cell.tagName === 'td')
+        cell.children = [
+          {
+            type: 'element',
+            tagName: 'div',
+            properties: { className: [styles.growingCell] },
+            children: cell.children ?? [],
+          } as HastNode,
+        ];
+}
+
+const GROWING_BODY: NonNullable<Options['rehypePlugins']> = [
+  () => (tree: HastNode) => {
+    tablePart('tbody')(tree);
+    containCells(tree);
+  },
+];
+
+/**
+ * Rows after which a table's growing last row no longer sizes its columns: it wraps
+ * within them until it is finished. Every change of a column's width lays out every
+ * row again, and a row being streamed changes its widths at almost every frame.
+ */
+export const CONTAINED_AFTER_ROWS = 32;
 
 const TablePart = memo(function TablePart({
   head,
   rows,
+  growing,
   links,
   components,
   urlTransform,
@@ -116,6 +210,8 @@ const TablePart = memo(function TablePart({
   head: string;
   /** Body rows, joined by newlines; null for the head. */
   rows: string | null;
+  /** The rows are the table's last, still being streamed, and wrap within the columns. */
+  growing: boolean;
   links: string;
   components: Components;
   urlTransform: Options['urlTransform'];
@@ -132,7 +228,7 @@ const TablePart = memo(function TablePart({
           {cells.map((cell, j) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
             <td key={j} style={align[j] && { textAlign: align[j] }}>
-              {cell}
+              {growing ? <div className={styles.growingCell}>{cell}</div> : cell}
             </td>
           ))}
         </tr>
@@ -144,7 +240,7 @@ const TablePart = memo(function TablePart({
   return (
     <Markdown
       remarkPlugins={plugins}
-      rehypePlugins={rows === null ? HEAD : BODY}
+      rehypePlugins={rows === null ? HEAD : growing ? GROWING_BODY : BODY}
       skipHtml
       urlTransform={urlTransform}
       components={components}
@@ -158,6 +254,7 @@ const TablePart = memo(function TablePart({
  * A table block as the renderer makes it, parsed a few rows at a time. `links`
  * are the answer's definitions; `footnoteCall` says whether a cell calls a footnote
  * (the renderer then puts a line break between the table and its hidden footnotes).
+ * `growing` says the table is the end of an answer still being streamed.
  */
 export function TableView({
   table,
@@ -166,6 +263,7 @@ export function TableView({
   urlTransform,
   renderer,
   footnoteCall,
+  growing = false,
 }: {
   table: TableBlock;
   links: string;
@@ -173,27 +271,50 @@ export function TableView({
   urlTransform: Options['urlTransform'];
   renderer: Renderer;
   footnoteCall: boolean;
+  growing?: boolean;
 }) {
-  // The growing last row renders alone: a frame parses one row, and once a group
-  // of rows is complete it renders as one (a few rows' parse, not a table's).
+  const layout = useRef<RowParts | null>(null);
+  layout.current = extendRowParts(layout.current, table);
+  const { starts, generation } = layout.current;
   const n = table.rows.length;
-  const grouped = n === 0 ? 0 : Math.floor((n - 1) / ROWS_PER_GROUP) * ROWS_PER_GROUP;
-  const parts: [string, string][] = [];
-  for (let i = 0; i < grouped; i += ROWS_PER_GROUP)
-    parts.push([`g${i}`, table.rows.slice(i, i + ROWS_PER_GROUP).join('\n')]);
-  for (let i = grouped; i < n; i++) parts.push([`r${i}`, table.rows[i] as string]);
+  const parts = starts.map((start, k) => table.rows.slice(start, starts[k + 1] ?? n));
+  // Parts parsed at the last commit; within the budget, more are parsed now. The rest
+  // are left out until then (the newest rows, of a table that arrives faster than that).
+  const parsed = useRef({ generation, count: 0 });
+  const cells = alignments(table.head.slice(table.head.indexOf('\n') + 1)).length;
+  let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, parts.length) : 0;
+  for (let spent = 0; ready < parts.length; ready++) {
+    const cost = parseCost(parts[ready] as string[], cells);
+    if (spent > 0 && spent + cost > TABLE_PARSE_BUDGET) break;
+    spent += cost;
+  }
+  const [, parseMore] = useReducer((k: number) => k + 1, 0);
+  useEffect(() => {
+    parsed.current = { generation, count: ready };
+    if (ready < parts.length) return nextTask(parseMore);
+  }, [generation, ready, parts.length]);
+  const contained = growing && n > CONTAINED_AFTER_ROWS;
   // Definitions only matter to text with a bracket; leaving them out elsewhere keeps the memo.
   const linksFor = (text: string) => (links !== '' && text.includes('[') ? links : '');
   const shared = { head: table.head, components, urlTransform, renderer };
   return (
     <>
-      <table>
-        <TablePart {...shared} rows={null} links={linksFor(table.head)} />
-        {parts.length > 0 && (
+      <table data-pending={ready < parts.length ? '' : undefined}>
+        <TablePart {...shared} rows={null} growing={false} links={linksFor(table.head)} />
+        {ready > 0 && (
           <tbody>
-            {parts.map(([key, rows]) => (
-              <TablePart key={key} {...shared} rows={rows} links={linksFor(rows)} />
-            ))}
+            {parts.slice(0, ready).map((rows, k) => {
+              const text = rows.join('\n');
+              return (
+                <TablePart
+                  key={starts[k]}
+                  {...shared}
+                  rows={text}
+                  growing={contained && k === parts.length - 1}
+                  links={linksFor(text)}
+                />
+              );
+            })}
           </tbody>
         )}
       </table>
