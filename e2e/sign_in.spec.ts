@@ -77,7 +77,19 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
       },
       { timeout: 30_000, intervals: [50] },
     )
-    .toMatch(atHome);
+    .toMatch(atHome)
+    .catch(async (e: Error) => {
+      // It failed twice in full runs with no route at all: say what the page showed.
+      const shown = await page
+        .evaluate(() => {
+          const hook = (window as unknown as { __vesmira?: { navigatorKey?: { current?: unknown } } })
+            .__vesmira;
+          const navigator = hook?.navigatorKey?.current ? 'a navigator' : 'no navigator';
+          return `${document.readyState}, ${navigator}: ${document.body?.textContent?.slice(0, 300)}`;
+        })
+        .catch((x: unknown) => String(x));
+      throw new Error(`${e.message}\nAfter the reload the page showed: ${shown}`);
+    });
   expect(seen.some((s) => s.includes('/language') || s.includes('/login'))).toBe(false);
 
   // Maintenance: the next renewal stores it and the splash shows it in Farsi.
