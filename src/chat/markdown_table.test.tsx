@@ -286,6 +286,12 @@ describe('a growing table', () => {
     // Rows that arrive together share parts of at most 16 rows; the last row stands alone.
     const whole = grow(null, rows);
     expect(whole.starts).toEqual([0, 16, 32, 39]);
+    expect(whole.texts).toEqual([
+      rows.slice(0, 16).join('\n'),
+      rows.slice(16, 32).join('\n'),
+      rows.slice(32, 39).join('\n'),
+      rows[39],
+    ]);
     // Characters bound a part too.
     const long = grow(null, ['| x |', `| ${'y'.repeat(400)} |`, '| z |', '| w |']);
     expect(long.starts).toEqual([0, 1, 2, 3]);
@@ -298,7 +304,10 @@ describe('a growing table', () => {
     expect(grown.starts).toEqual(one.starts);
     expect(grown.generation).toBe(one.generation);
     expect(grow(grown, grown.rows)).toBe(grown);
-    expect(grow(grown, [...grown.rows, ...rows.slice(5, 8)]).starts).toEqual([0, 1, 2, 3, 4, 5, 7]);
+    expect(grown.texts.at(-1)).toBe('| row 4 and more |');
+    const more = grow(grown, [...grown.rows, ...rows.slice(5, 8)]);
+    expect(more.starts).toEqual([0, 1, 2, 3, 4, 5, 7]);
+    expect(more.texts.slice(4)).toEqual(['| row 4 and more |', `${rows[5]}\n${rows[6]}`, rows[7]]);
     // A row before the last one changed, or another head: new parts.
     const changed = grow(grown, ['| other |', ...grown.rows.slice(1)]);
     expect(changed.generation).not.toBe(grown.generation);

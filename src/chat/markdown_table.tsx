@@ -125,6 +125,8 @@ export interface RowParts {
   readonly rows: readonly string[];
   /** Each part's first row. The last row is always a part of its own: it may still grow. */
   readonly starts: readonly number[];
+  /** Each part's rows, joined by newlines. */
+  readonly texts: readonly string[];
   /** Changes when the parts start anew, for a table that is not the old one grown. */
   readonly generation: number;
 }
@@ -159,7 +161,11 @@ export function extendRowParts(prev: RowParts | null, table: TableBlock): RowPar
   if (grown && rows.length === covered && rows[covered - 1] === prev.rows[covered - 1]) return prev;
   const starts = grown ? [...prev.starts] : [];
   appendParts(starts, rows, grown ? covered : 0);
-  return { head, rows, starts, generation: grown ? prev.generation : (prev?.generation ?? 0) + 1 };
+  // Only the old last part and the new ones have a new text.
+  const texts = grown ? prev.texts.slice(0, Math.max(0, prev.starts.length - 1)) : [];
+  for (let k = texts.length; k < starts.length; k++)
+    texts.push(rows.slice(starts[k], starts[k + 1] ?? rows.length).join('\n'));
+  return { head, rows, starts, texts, generation: grown ? prev.generation : (prev?.generation ?? 0) + 1 };
 }
 
 /** Characters of a part's rows that need the parser (rows of text only need none). */
@@ -250,6 +256,34 @@ const TablePart = memo(function TablePart({
   );
 });
 
+interface PartProps {
+  start: number;
+  rows: string;
+  growing: boolean;
+  links: string;
+}
+
+/** Parts render in runs of this many, so that a render of the table goes through the last run only. */
+const PARTS_PER_RUN = 32;
+
+type Shared = Pick<Parameters<typeof TablePart>[0], 'head' | 'components' | 'urlTransform' | 'renderer'>;
+
+const samePart = (a: PartProps, b: PartProps) =>
+  a.start === b.start && a.rows === b.rows && a.growing === b.growing && a.links === b.links;
+
+const PartRun = memo(
+  function PartRun({ parts, ...shared }: Shared & { parts: PartProps[] }) {
+    return parts.map(({ start, ...part }) => <TablePart key={start} {...shared} {...part} />);
+  },
+  (a, b) =>
+    a.head === b.head &&
+    a.components === b.components &&
+    a.urlTransform === b.urlTransform &&
+    a.renderer === b.renderer &&
+    a.parts.length === b.parts.length &&
+    a.parts.every((part, i) => samePart(part, b.parts[i] as PartProps)),
+);
+
 /**
  * A table block as the renderer makes it, parsed a few rows at a time. `links`
  * are the answer's definitions; `footnoteCall` says whether a cell calls a footnote
@@ -275,46 +309,43 @@ export function TableView({
 }) {
   const layout = useRef<RowParts | null>(null);
   layout.current = extendRowParts(layout.current, table);
-  const { starts, generation } = layout.current;
+  const { starts, texts, generation } = layout.current;
   const n = table.rows.length;
-  const parts = starts.map((start, k) => table.rows.slice(start, starts[k + 1] ?? n));
   // Parts parsed at the last commit; within the budget, more are parsed now. The rest
   // are left out until then (the newest rows, of a table that arrives faster than that).
   const parsed = useRef({ generation, count: 0 });
   const cells = alignments(table.head.slice(table.head.indexOf('\n') + 1)).length;
-  let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, parts.length) : 0;
-  for (let spent = 0; ready < parts.length; ready++) {
-    const cost = parseCost(parts[ready] as string[], cells);
+  let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, starts.length) : 0;
+  for (let spent = 0; ready < starts.length; ready++) {
+    const cost = parseCost(table.rows.slice(starts[ready], starts[ready + 1] ?? n), cells);
     if (spent > 0 && spent + cost > TABLE_PARSE_BUDGET) break;
     spent += cost;
   }
   const [, parseMore] = useReducer((k: number) => k + 1, 0);
   useEffect(() => {
     parsed.current = { generation, count: ready };
-    if (ready < parts.length) return nextTask(parseMore);
-  }, [generation, ready, parts.length]);
+    if (ready < starts.length) return nextTask(parseMore);
+  }, [generation, ready, starts.length]);
   const contained = growing && n > CONTAINED_AFTER_ROWS;
   // Definitions only matter to text with a bracket; leaving them out elsewhere keeps the memo.
   const linksFor = (text: string) => (links !== '' && text.includes('[') ? links : '');
   const shared = { head: table.head, components, urlTransform, renderer };
+  const runs: PartProps[][] = [];
+  for (let k = 0; k < ready; k++) {
+    const text = texts[k] as string;
+    const part = { start: starts[k] as number, rows: text, growing: contained && k === starts.length - 1 };
+    if (k % PARTS_PER_RUN === 0) runs.push([]);
+    runs[runs.length - 1]?.push({ ...part, links: linksFor(text) });
+  }
   return (
     <>
-      <table data-pending={ready < parts.length ? '' : undefined}>
+      <table data-pending={ready < starts.length ? '' : undefined}>
         <TablePart {...shared} rows={null} growing={false} links={linksFor(table.head)} />
         {ready > 0 && (
           <tbody>
-            {parts.slice(0, ready).map((rows, k) => {
-              const text = rows.join('\n');
-              return (
-                <TablePart
-                  key={starts[k]}
-                  {...shared}
-                  rows={text}
-                  growing={contained && k === parts.length - 1}
-                  links={linksFor(text)}
-                />
-              );
-            })}
+            {runs.map((run) => (
+              <PartRun key={run[0]?.start} parts={run} {...shared} />
+            ))}
           </tbody>
         )}
       </table>
