@@ -67,6 +67,15 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
 
   // A stored refresh token: straight home, without the language or login pages.
   const seen: string[] = [];
+  // What the reloaded page asked for and never got, and what it logged, for the message below.
+  const pending = new Set<string>();
+  const logged: string[] = [];
+  const path = (url: string) => new URL(url).pathname;
+  page.on('request', (r) => pending.add(path(r.url())));
+  page.on('requestfinished', (r) => pending.delete(path(r.url())));
+  page.on('requestfailed', (r) => logged.push(`failed ${path(r.url())}: ${r.failure()?.errorText}`));
+  page.on('console', (m) => logged.push(`${m.type()}: ${m.text().slice(0, 200)}`));
+  page.on('pageerror', (e) => logged.push(`error: ${e.message.slice(0, 200)}`));
   await page.reload();
   await expect
     .poll(
@@ -88,7 +97,9 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
           return `${document.readyState}, ${navigator}: ${document.body?.textContent?.slice(0, 300)}`;
         })
         .catch((x: unknown) => String(x));
-      throw new Error(`${e.message}\nAfter the reload the page showed: ${shown}`);
+      throw new Error(
+        `${e.message}\nAfter the reload the page showed: ${shown}\nUnanswered: ${[...pending].join(', ')}\nLogged: ${logged.join(' | ')}`,
+      );
     });
   expect(seen.some((s) => s.includes('/language') || s.includes('/login'))).toBe(false);
 
