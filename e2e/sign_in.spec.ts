@@ -79,7 +79,11 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
   });
   page.on('console', (m) => logged.push(`${m.type()}: ${m.text().slice(0, 200)}`));
   page.on('pageerror', (e) => logged.push(`error: ${e.message.slice(0, 200)}`));
-  await page.reload();
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) logged.push(`navigated ${f.url()}`);
+  });
+  const response = await page.reload();
+  logged.push(`reload gave ${response?.status()} at ${page.url()}`);
   await expect
     .poll(
       async () => {
@@ -97,7 +101,7 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
           const hook = (window as unknown as { __vesmira?: { navigatorKey?: { current?: unknown } } })
             .__vesmira;
           const navigator = hook?.navigatorKey?.current ? 'a navigator' : 'no navigator';
-          return `${document.readyState}, ${navigator}: ${document.body?.textContent?.slice(0, 300)}`;
+          return `${location.href} ${document.readyState}, ${navigator}: ${document.body?.textContent?.slice(0, 300)}`;
         })
         .catch((x: unknown) => String(x));
       // Start-up waits on the page's databases: can the page still open them?

@@ -78,8 +78,12 @@ export function createAppLayer(): AppLayer {
  * of leaving. At the root there is no such entry, so back leaves the app as usual.
  */
 export function createWebBackStack(history: History = window.history, target: Window = window) {
-  // After a reload the entry of the last visit may still be on top: it is ours to take away.
-  let guarded = (history.state as { vesmiraBack?: boolean } | null)?.vesmiraBack === true;
+  // After a reload the entry of the last visit may still be on top. Going back from it would load
+  // the page again, and with a back of that visit still under way it left the app altogether, so
+  // it becomes a plain entry of this page.
+  if ((history.state as { vesmiraBack?: boolean } | null)?.vesmiraBack === true)
+    history.replaceState(null, '');
+  let guarded = false;
   // Popping our own entry (the navigator reached its root by itself) is not a back press.
   let ownPops = 0;
   const listeners = new Set<() => void>();

@@ -44,15 +44,24 @@ describe('the browser back button on the web', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('after a reload, takes away the back entry of the last visit when the app starts at its root', async () => {
+  it('after a reload, makes the back entry of the last visit a plain one, and goes nowhere', async () => {
     window.history.pushState({ vesmiraBack: true }, '');
+    const length = window.history.length;
+    const popstate = vi.fn();
+    window.addEventListener('popstate', popstate);
     const stack = createWebBackStack();
     const back = vi.fn();
     stack.listen(back);
-    const p = popped();
-    stack.setCanGoBack(false);
-    await p;
     expect(window.history.state).toBeNull();
+    stack.setCanGoBack(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(popstate).not.toHaveBeenCalled();
+    expect(window.history.length).toBe(length);
+    // A route to go back to brings a back entry of this page's own.
+    stack.setCanGoBack(true);
+    expect(window.history.state).toEqual({ vesmiraBack: true });
+    expect(window.history.length).toBe(length + 1);
+    window.removeEventListener('popstate', popstate);
     expect(back).not.toHaveBeenCalled();
   });
 });
