@@ -58,6 +58,12 @@ const texts = {
 
 const answer = (id: string, body: string) => `[!Assistant:Text!][${id}] ${body}`;
 
+/** Asks the language's prompt, as the first message of the chat. */
+async function sendPrompt(page: Page, lang: keyof typeof texts) {
+  await page.getByRole('textbox').fill(texts[lang].prompt);
+  await page.getByTestId('send-button').click();
+}
+
 for (const lang of ['english', 'farsi'] as const) {
   test.describe(lang, () => {
     test('an answer streams, completes, offers follow-ups and copy', async ({ page, backend, shot }) => {
@@ -102,8 +108,7 @@ for (const lang of ['english', 'farsi'] as const) {
       shot,
     }) => {
       await open(page, backend.url, { lang, theme: lang === 'english' ? 'dark' : 'light' });
-      await page.getByRole('textbox').fill(texts[lang].prompt);
-      await page.getByTestId('send-button').click();
+      await sendPrompt(page, lang);
       const word = lang === 'english' ? 'Section' : 'بخش';
       const line =
         lang === 'english'
@@ -151,8 +156,7 @@ for (const lang of ['english', 'farsi'] as const) {
       shot,
     }) => {
       await open(page, backend.url, { lang, theme: lang === 'english' ? 'light' : 'dark' });
-      await page.getByRole('textbox').fill(texts[lang].prompt);
-      await page.getByTestId('send-button').click();
+      await sendPrompt(page, lang);
       const [name, note] = lang === 'english' ? ['Row', 'note'] : ['ردیف', 'یادداشت'];
       const head = `| ${name} | # | ${note} |\n| --- | ---: | --- |`;
       const row = (i: number) => `| **${name} ${i}** | \`${i * 7}\` | [${note}](https://example.com/${i}) |`;

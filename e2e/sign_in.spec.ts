@@ -104,37 +104,8 @@ test('Farsi: language, password sign-in, wrong password, reload home, maintenanc
           return `${location.href} ${document.readyState}, ${navigator}: ${document.body?.textContent?.slice(0, 300)}`;
         })
         .catch((x: unknown) => String(x));
-      // Start-up waits on the page's databases: can the page still open them?
-      const databases = await page
-        .evaluate(async () => {
-          const within = <T>(p: Promise<T>, ms: number) =>
-            Promise.race([p, new Promise<string>((r) => setTimeout(() => r(`no answer in ${ms} ms`), ms))]);
-          const names = await within(
-            indexedDB.databases().then((list) => list.map((d) => d.name ?? '')),
-            2000,
-          );
-          if (!Array.isArray(names)) return `listing: ${names}`;
-          const opened = await Promise.all(
-            names.map((name) =>
-              within(
-                new Promise<string>((resolve) => {
-                  const req = indexedDB.open(name);
-                  req.onsuccess = () => {
-                    req.result.close();
-                    resolve('opens');
-                  };
-                  req.onerror = () => resolve(`error ${req.error?.name}`);
-                  req.onblocked = () => resolve('blocked');
-                }),
-                2000,
-              ).then((how) => `${name} ${how}`),
-            ),
-          );
-          return opened.join(', ');
-        })
-        .catch((x: unknown) => String(x));
       throw new Error(
-        `${e.message}\nAfter the reload the page showed: ${shown}\nUnanswered: ${[...pending].join(', ')}\nLogged: ${logged.join(' | ')}\nDatabases: ${databases}`,
+        `${e.message}\nAfter the reload the page showed: ${shown}\nUnanswered: ${[...pending].join(', ')}\nLogged: ${logged.join(' | ')}`,
       );
     });
   expect(seen.some((s) => s.includes('/language') || s.includes('/login'))).toBe(false);
