@@ -487,7 +487,7 @@ test('against dev-backend: reopening a conversation shows page 1, then older mes
   await expect(page.getByText('You said: question 6.')).toBeVisible();
   await expect(page.getByText('question 1', { exact: true })).toHaveCount(0);
   await page.getByTestId('message-list').evaluate((el) => {
-    el.scrollTop = -el.scrollHeight;
+    el.scrollTop = 0;
   });
   await expect(page.getByText('question 1', { exact: true })).toBeVisible();
   await expect(page.getByTestId('user-message')).toHaveCount(6);

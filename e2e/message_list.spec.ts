@@ -59,3 +59,121 @@ test('off-screen bubbles of a long conversation keep their size', async ({ page,
   expect(sizes.smallest).toBeGreaterThanOrEqual(40);
   expect(sizes.scrollHeight).toBeGreaterThan(count * 40);
 });
+
+type ChatTest = {
+  ready(): Promise<boolean>;
+  page(s: LoadedPage): void;
+  push(s: { kind: string; frame: string }): void;
+};
+
+/** The chat test page with page 1 of conversation c1: `count` messages, oldest first. */
+async function openConversation(page: import('@playwright/test').Page, url: string, count: number, from = 0) {
+  await page.goto(`${url}/#chat-test?lang=english&theme=dark&id=c1`);
+  await page.waitForFunction(
+    () => 'ready' in ((window as unknown as { __chatTest?: object }).__chatTest ?? {}),
+  );
+  await page.evaluate(() => (window as unknown as { __chatTest: ChatTest }).__chatTest.ready());
+  await loadPage(page, 1, count, from);
+}
+
+async function loadPage(page: import('@playwright/test').Page, n: number, count: number, from: number) {
+  await page.evaluate(
+    ([n, count, from]) => {
+      const messages: LoadedPage['messages'] = [];
+      for (let i = from; i < from + count; i++) {
+        const user = i % 2 === 0;
+        messages.push({
+          id: String(i + 1000),
+          content: user
+            ? `[!User!] Question ${i}`
+            : `[!Assistant:Text!][c1] Answer ${i}: it reads the input.`,
+          conversationId: 'c1',
+          createdAt: new Date(1_700_000_000_000 + i * 60_000),
+          role: user ? 'user' : 'assistant',
+          isRtl: false,
+          isComplete: true,
+        });
+      }
+      (window as unknown as { __chatTest: ChatTest }).__chatTest.page({ kind: 'loaded', messages, page: n });
+    },
+    [n, count, from],
+  );
+}
+
+const fromBottom = (page: import('@playwright/test').Page) =>
+  page.getByTestId('message-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+const topOf = (page: import('@playwright/test').Page, text: string) =>
+  page.getByText(text, { exact: true }).evaluate((el) => el.getBoundingClientRect().top);
+/** Where `text` rests once the list's transitions (new bubbles grow their copy buttons in) are over. */
+async function restingTop(page: import('@playwright/test').Page, text: string): Promise<number> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await nextFrame(page);
+  return topOf(page, text);
+}
+const nextFrame = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+test('a streaming answer is followed at the bottom; a reader who scrolls up keeps their place', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend.url, 20, 100);
+  await page.getByRole('textbox').fill('Tell me more');
+  await page.getByTestId('send-button').click();
+  const list = page.getByTestId('message-list');
+  await list.hover();
+  let text = '';
+  const grow = async (sentences: number) => {
+    for (let i = 0; i < sentences; i++) {
+      text += `Sentence ${text.length} of a long answer that keeps on growing. `;
+      await page.evaluate(
+        (t) =>
+          (window as unknown as { __chatTest: ChatTest }).__chatTest.push({
+            kind: 'chunk',
+            frame: `[!Assistant:Text!][c1] ${t}`,
+          }),
+        text,
+      );
+      await nextFrame(page);
+    }
+  };
+  await grow(30);
+  expect(await fromBottom(page)).toBeLessThanOrEqual(1);
+  await expect(page.getByText(/Sentence \d+ of a long answer/)).toBeInViewport();
+
+  await page.mouse.wheel(0, -400);
+  await expect.poll(() => fromBottom(page)).toBeGreaterThan(300);
+  await nextFrame(page);
+  const before = await topOf(page, 'Tell me more');
+  await grow(20);
+  expect(Math.abs((await topOf(page, 'Tell me more')) - before)).toBeLessThanOrEqual(1);
+
+  await page.mouse.wheel(0, 100_000);
+  await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(1);
+  await grow(10);
+  expect(await fromBottom(page)).toBeLessThanOrEqual(1);
+});
+
+test('an older page arriving at the very top leaves the oldest shown message where it was', async ({
+  page,
+  backend,
+}) => {
+  await openConversation(page, backend.url, 20, 100);
+  const list = page.getByTestId('message-list');
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(page.getByTestId('older-spinner')).toBeVisible();
+  const before = await restingTop(page, 'Question 100');
+  await loadPage(page, 2, 10, 90);
+  await expect(page.getByText('Question 98', { exact: true })).toBeAttached();
+  expect(Math.abs((await restingTop(page, 'Question 100')) - before)).toBeLessThanOrEqual(1);
+  await expect(page.getByText('Question 100', { exact: true })).toBeInViewport();
+});

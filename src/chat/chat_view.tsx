@@ -31,7 +31,7 @@ import {
 } from './chat_view_state';
 import { RobotIcon } from './chat_view_icons';
 import { ChatComposer } from './composer';
-import { MessageList } from './message_list';
+import { MessageList, type MessageListHandle } from './message_list';
 
 export type PageSignal =
   { kind: 'loaded'; messages: readonly ViewMessage[]; page: number } | { kind: 'failure' };
@@ -128,7 +128,7 @@ export function ChatView(props: ChatViewProps) {
   const services = useContext(ChatServicesContext);
   if (!services) throw new Error('ChatView needs ChatServicesContext');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<MessageListHandle>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -166,10 +166,7 @@ export function ChatView(props: ChatViewProps) {
       },
       blurComposer: () => fieldRef.current?.blur(),
       focusComposer: () => fieldRef.current?.focus(),
-      scrollToNewest: () =>
-        requestAnimationFrame(() => {
-          if (listRef.current) listRef.current.scrollTop = 0;
-        }),
+      scrollToNewest: () => requestAnimationFrame(() => listRef.current?.scrollToNewest()),
       pickImages: () => platform().picker.pickImages(),
       pickFiles: (ext) => platform().picker.pickFiles(ext),
       readBytes,

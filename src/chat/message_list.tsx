@@ -1,7 +1,8 @@
-import { forwardRef, memo } from 'react';
+import { forwardRef, memo, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
+import { attachBottomAnchor, type BottomAnchor } from './bottom_anchor';
 import { Icon } from '../widgets/icons';
 import { ChatBubble } from './chat_bubble';
 import { ChatStatusLabelFor } from './chat_status';
@@ -110,31 +111,49 @@ export interface MessageListProps extends BottomSlotProps {
 
 const keyOf = (m: ViewMessage) => `${m.role}:${m.id}:${m.createdAt.getTime()}`;
 
+/** What the chat view may do to its list. */
+export interface MessageListHandle {
+  /** Shows the newest message and follows it again. */
+  scrollToNewest(): void;
+}
+
 /** The reversed list: newest at the bottom, scroll offset 0 at the newest message. */
-export const MessageList = forwardRef<HTMLDivElement, MessageListProps>(function MessageList(props, ref) {
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { messages, loadingMore, onScroll } = props;
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const anchorRef = useRef<BottomAnchor | null>(null);
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    const content = contentRef.current;
+    if (!scroller || !content) return;
+    const anchor = attachBottomAnchor(scroller, content, (o, m) => onScrollRef.current(o, m));
+    anchorRef.current = anchor;
+    return () => {
+      anchor.detach();
+      anchorRef.current = null;
+    };
+  }, []);
+  useImperativeHandle(ref, () => ({ scrollToNewest: () => anchorRef.current?.toBottom() }), []);
   const items = [];
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i] as ViewMessage;
     items.push(<ChatBubble key={keyOf(m)} message={m} />);
   }
   return (
-    <div
-      ref={ref}
-      className={styles.list}
-      data-testid="message-list"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        onScroll(Math.abs(el.scrollTop), el.scrollHeight - el.clientHeight);
-      }}
-    >
-      <BottomSlot {...props} />
-      {items}
-      {loadingMore && (
-        <div className={styles.topSpinner} data-testid="older-spinner">
-          <span className={styles.spin12} />
-        </div>
-      )}
+    <div ref={scrollerRef} className={styles.list} data-testid="message-list">
+      {/* Items run newest first, from the bottom up. */}
+      <div ref={contentRef} className={styles.content}>
+        <BottomSlot {...props} />
+        {items}
+        {loadingMore && (
+          <div className={styles.topSpinner} data-testid="older-spinner">
+            <span className={styles.spin12} />
+          </div>
+        )}
+      </div>
     </div>
   );
 });
