@@ -137,6 +137,15 @@ function longList() {
   return { list, items, newest: items[19] as FakeItem };
 }
 
+/** The long list, attached, after the reader scrolled to `top`. */
+function scrolledList(top: number) {
+  const long = longList();
+  const attached = long.list.attach();
+  long.list.readerScroll(top);
+  long.list.frame();
+  return { ...long, ...attached };
+}
+
 describe('attachBottomAnchor', () => {
   it('follows the newest text at the bottom, even when its own scroll event comes after more growth', () => {
     const { list, newest } = longList();
@@ -157,10 +166,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('keeps what the reader looks at in place while the answer below grows', () => {
-    const { list, items, newest } = longList();
-    const { reports } = list.attach();
-    list.readerScroll(1000);
-    list.frame();
+    const { list, items, newest, reports } = scrolledList(1000);
     expect(reports).toEqual([[500, 1500]]);
     const shown = items[10] as FakeItem;
     const before = list.at(shown);
@@ -173,10 +179,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('keeps the oldest message in place at the very top when an older page arrives', () => {
-    const { list, items } = longList();
-    const { reports } = list.attach();
-    list.readerScroll(0);
-    list.frame();
+    const { list, items, reports } = scrolledList(0);
     expect(reports.at(-1)).toEqual([1500, 1500]);
     const oldest = items[0] as FakeItem;
     const spinner = list.content.add('spinner', 30, 0);
@@ -191,10 +194,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('lets a message that grows inside the view move what is above it, not what is below', () => {
-    const { list, items } = longList();
-    list.attach();
-    list.readerScroll(410);
-    list.frame();
+    const { list, items } = scrolledList(410);
     // The message at the view's top edge grows, a few pixels a frame.
     const growing = items[4] as FakeItem;
     const below = items[8] as FakeItem;
@@ -207,10 +207,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('keeps the bottom of the view in sight when the view gets shorter or taller', () => {
-    const { list, items } = longList();
-    list.attach();
-    list.readerScroll(700);
-    list.frame();
+    const { list, items } = scrolledList(700);
     const bottomOfView = () => list.at(items[11] as FakeItem) + 100 - list.clientHeight;
     expect(bottomOfView()).toBe(0);
     list.clientHeight = 300;
@@ -222,10 +219,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('does not drift when what is above the view grows by less than a device pixel a frame', () => {
-    const { list, items } = longList();
-    list.attach();
-    list.readerScroll(700);
-    list.frame();
+    const { list, items } = scrolledList(700);
     const shown = items[10] as FakeItem;
     const before = list.at(shown);
     for (let i = 0; i < 20; i++) {
@@ -236,10 +230,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('keeps the reader’s own scroll when an older page lands just before the scroll event', () => {
-    const { list, items } = longList();
-    list.attach();
-    list.readerScroll(300);
-    list.frame();
+    const { list, items } = scrolledList(300);
     const shown = items[3] as FakeItem;
     const before = list.at(shown);
     for (let i = 0; i < 10; i++) list.content.add(`old${i}`, 80, i);
@@ -287,10 +278,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('follows the newest text again once the reader scrolls back to the bottom', () => {
-    const { list, newest } = longList();
-    list.attach();
-    list.readerScroll(600);
-    list.frame();
+    const { list, newest } = scrolledList(600);
     newest.ownHeight += 100;
     list.frame();
     expect(list.fromBottom).toBe(1000);
@@ -319,10 +307,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('goes back to the bottom and follows again when asked, and says so', () => {
-    const { list, newest } = longList();
-    const { anchor, reports } = list.attach();
-    list.readerScroll(200);
-    list.frame();
+    const { list, newest, anchor, reports } = scrolledList(200);
     anchor.toBottom();
     expect(list.fromBottom).toBe(0);
     expect(reports.at(-1)).toEqual([0, 1500]);
@@ -332,10 +317,7 @@ describe('attachBottomAnchor', () => {
   });
 
   it('keeps the distance from the bottom when the anchored message is replaced', () => {
-    const { list, items } = longList();
-    list.attach();
-    list.readerScroll(900);
-    list.frame();
+    const { list, items } = scrolledList(900);
     // The message at the bottom of the view.
     const anchored = items[13] as FakeItem;
     list.content.kids.splice(13, 1);

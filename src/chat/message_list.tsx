@@ -2,8 +2,8 @@ import { forwardRef, memo, useImperativeHandle, useLayoutEffect, useRef } from '
 import { appLanguage } from '../resources/app_language';
 import { t } from '../resources/app_resources';
 import { AppIcon } from '../widgets/app_icon';
-import { attachBottomAnchor, type BottomAnchor } from './bottom_anchor';
 import { Icon } from '../widgets/icons';
+import { attachBottomAnchor, type BottomAnchor } from './bottom_anchor';
 import { ChatBubble } from './chat_bubble';
 import { ChatStatusLabelFor } from './chat_status';
 import type { ViewMessage } from './chat_view_state';
