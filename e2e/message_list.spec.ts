@@ -166,6 +166,8 @@ test('an older page arriving at the very top leaves the oldest shown message whe
   backend,
 }) => {
   await openConversation(page, backend.url, 20, 100);
+  // Scrolled up while the bubbles still grow in, the view keeps its bottom and the top moves away.
+  await restingTop(page, 'Question 100');
   const list = page.getByTestId('message-list');
   await list.evaluate((el) => {
     el.scrollTop = 0;
