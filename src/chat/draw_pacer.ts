@@ -24,6 +24,21 @@ export function nextTask(run: () => void): () => void {
   return cancel;
 }
 
+/**
+ * Runs `run` in a task after the next frame has been drawn, so that what the page
+ * changed before it has been laid out by then; the result cancels it.
+ */
+export function afterNextFrame(run: () => void): () => void {
+  let cancelTask: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelTask = nextTask(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTask?.();
+  };
+}
+
 export const browserFrameClock: FrameClock = {
   frame: (run) => requestAnimationFrame(run),
   task: (run) => {

@@ -1,7 +1,7 @@
 import { render, waitFor } from '@testing-library/react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type BlockSplit,
   extendBlockSplit,
@@ -17,6 +17,10 @@ import {
 
 beforeAll(async () => {
   await loadMarkdownRenderer();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** What the renderer itself makes of a one-block text. */
@@ -119,11 +123,48 @@ describe('long answers', () => {
     const shown = () => container.textContent?.length ?? 0;
     expect(shown()).toBeLessThanOrEqual(TEXT_REVEAL_BUDGET);
     expect(shown()).toBeGreaterThan(TEXT_REVEAL_BUDGET / 2);
+    // Each step adds to the text the page has laid out already.
+    const node = container.querySelector('p')?.firstChild;
     await waitFor(() => expect(container.querySelector('strong')?.textContent).toBe('the end'));
     const paragraphs = container.querySelectorAll('p');
     expect(paragraphs[0]?.textContent).toBe(paragraph);
     expect(paragraphs[0]?.className).toBe('');
+    expect(paragraphs[0]?.childNodes).toHaveLength(1);
+    expect(paragraphs[0]?.firstChild).toBe(node);
     expect(container.textContent).toBe(`${paragraph}And the end.`);
+  });
+
+  it('a huge arrival shows more only after the page has drawn what it shows', async () => {
+    const held: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => held.push(run));
+    const { container } = render(<MarkdownView text={'Plain words here. '.repeat(TEXT_REVEAL_BUDGET / 6)} />);
+    const shown = () => container.textContent?.length ?? 0;
+    const first = shown();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(shown()).toBe(first);
+    for (const run of held.splice(0)) run(performance.now());
+    await waitFor(() => expect(shown()).toBeGreaterThan(first));
+  });
+});
+
+describe('a plain paragraph that changes', () => {
+  // The page lays out a paragraph again from the first character its text node changed at.
+  it.each<[string, string, string, number]>([
+    ['grows at its end', 'Hello there', 'Hello there, friend', 11],
+    ['loses its end', 'Hello there, friend', 'Hello there', 11],
+    ['changes in the middle', 'Hello there, friend', 'Hello where, friend', 6],
+    ['changes from the start', 'Hello there', 'Goodbye', 0],
+  ])('%s: the same text node is rewritten from the first change', (_case, before, after, from) => {
+    const { container, rerender } = render(<MarkdownView text={before} growing />);
+    const node = container.querySelector('p')?.firstChild as Text;
+    const rewrite = vi.spyOn(Text.prototype, 'replaceData');
+    rerender(<MarkdownView text={after} growing />);
+    const p = container.querySelector('p') as HTMLElement;
+    expect(p.firstChild).toBe(node);
+    expect(p.childNodes).toHaveLength(1);
+    expect(p.textContent).toBe(after);
+    expect(rewrite).toHaveBeenCalledTimes(1);
+    expect(rewrite.mock.calls[0]?.[0]).toBe(from);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -11,7 +12,7 @@ import {
 } from 'react';
 import type { Components, Options } from 'react-markdown';
 import { platform } from '../platform/registry';
-import { nextTask } from './draw_pacer';
+import { afterNextFrame, nextTask } from './draw_pacer';
 import styles from './markdown.module.css';
 import { plainTable, TableView } from './markdown_table';
 
@@ -404,6 +405,29 @@ const opened = (block: string) => {
   return fence !== null;
 };
 
+/**
+ * A paragraph of text. A change keeps the text node and rewrites it from the first
+ * changed character on, so that the page lays out again only from there: a long
+ * paragraph that grows at its end costs each frame what is new in it.
+ */
+function TextParagraph({ text, className }: { text: string; className?: string }) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const p = ref.current as HTMLParagraphElement;
+    const node = p.firstChild instanceof Text ? p.firstChild : p.appendChild(document.createTextNode(''));
+    const old = node.data;
+    let same = 0;
+    if (text.startsWith(old)) same = old.length;
+    else if (old.startsWith(text)) same = text.length;
+    else {
+      const n = Math.min(old.length, text.length);
+      while (same < n && old.charCodeAt(same) === text.charCodeAt(same)) same++;
+    }
+    if (same < old.length || same < text.length) node.replaceData(same, old.length - same, text.slice(same));
+  }, [text]);
+  return <p ref={ref} className={className} />;
+}
+
 const Block = memo(function Block({
   text,
   links,
@@ -427,11 +451,11 @@ const Block = memo(function Block({
   if (upTo !== undefined && upTo < text.length) {
     // The same element as the finished block where that is text, so the page lays out only what is new.
     const head = text.slice(0, upTo);
-    return plainParagraph(text) !== null ? <p>{head}</p> : <p className={styles.plain}>{head}</p>;
+    return <TextParagraph text={head} className={plainParagraph(text) !== null ? undefined : styles.plain} />;
   }
-  if (!renderer || markdownTooDeep(text)) return <p className={styles.plain}>{text}</p>;
+  if (!renderer || markdownTooDeep(text)) return <TextParagraph text={text} className={styles.plain} />;
   const paragraph = plainParagraph(text);
-  if (paragraph !== null) return <p>{paragraph}</p>;
+  if (paragraph !== null) return <TextParagraph text={paragraph} />;
   const code = plainCodeBlock(text);
   if (code !== null)
     return (
@@ -663,8 +687,10 @@ export const MarkdownView = memo(function MarkdownView({
       shown.current = start;
       return;
     }
-    // Only the next task shows more; another render before it shows the same.
-    return nextTask(() => {
+    // Only a task after the next drawn frame shows more; another render before it shows
+    // the same. A step that lands before the last one is laid out makes the page lay out
+    // and shape a long paragraph whole again.
+    return afterNextFrame(() => {
       shown.current = start;
       startTransition(revealMore);
     });
