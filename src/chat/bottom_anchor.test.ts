@@ -59,11 +59,17 @@ class FakeList {
   private resized: (() => void) | null = null;
   constructor(public clientHeight: number) {}
 
+  /** The box around the content, which holds it at its bottom and may be given a least height. */
+  readonly floor = { style: { minBlockSize: '' } };
+
+  private get floorHeight(): number {
+    return Math.max(this.content.height, Number.parseFloat(this.floor.style.minBlockSize) || 0);
+  }
   contentTop(): number {
-    return Math.max(0, this.clientHeight - this.content.height);
+    return Math.max(0, this.clientHeight - this.floorHeight) + this.floorHeight - this.content.height;
   }
   get scrollHeight(): number {
-    return Math.max(this.clientHeight, this.content.height);
+    return Math.max(this.clientHeight, this.floorHeight);
   }
   get scrollTop(): number {
     return this.top;
@@ -108,8 +114,11 @@ class FakeList {
   attach() {
     const reports: [number, number][] = [];
     const anchor = attachBottomAnchor(
-      this as unknown as HTMLElement,
-      this.content as unknown as HTMLElement,
+      {
+        scroller: this as unknown as HTMLElement,
+        floor: this.floor as unknown as HTMLElement,
+        content: this.content as unknown as HTMLElement,
+      },
       (o, m) => reports.push([o, m]),
       (_targets, changed) => {
         this.resized = changed;
@@ -256,6 +265,25 @@ describe('attachBottomAnchor', () => {
     newest.ownHeight = 300;
     list.frame();
     expect(list.fromBottom).toBe(0);
+    // Shorter for a moment (a block laid out anew), then taller again before the frame.
+    newest.ownHeight = 100;
+    list.layout();
+    newest.ownHeight = 250;
+    list.frame();
+    expect(list.fromBottom).toBe(0);
+    newest.ownHeight = 350;
+    list.frame();
+    expect(list.fromBottom).toBe(0);
+  });
+
+  it('keeps no blank above the oldest message once the reader has left the bottom and the list got shorter', () => {
+    const { list, items, newest } = scrolledList(0);
+    newest.ownHeight = 20;
+    list.frame();
+    list.readerScroll(0);
+    list.frame();
+    expect(list.at(items[0] as FakeItem)).toBe(0);
+    expect(list.scrollHeight).toBe(1920);
   });
 
   it('lets the reader scroll up out of a growing answer and stays there', () => {

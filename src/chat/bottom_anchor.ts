@@ -27,13 +27,20 @@ const observeWithResizeObserver: ObserveSizes = (targets, changed) => {
 /** How deep the anchor search goes below the list's items (bubble, answer, Markdown, rows). */
 const ANCHOR_DEPTH = 8;
 
+/** The list's elements: `content` holds its items, inside `floor`, inside the scrolling `scroller`. */
+export interface ListElements {
+  scroller: HTMLElement;
+  /** Holds the items at its bottom; its least height is this code's to set. */
+  floor: HTMLElement;
+  content: HTMLElement;
+}
+
 /**
- * `content` holds the list's items inside the scrolling `scroller`. `onScroll` gets the
- * distance from the bottom and the largest one, at every scroll the reader makes.
+ * Keeps `list`'s view in place. `onScroll` gets the distance from the bottom and the
+ * largest one, at every scroll the reader makes.
  */
 export function attachBottomAnchor(
-  scroller: HTMLElement,
-  content: HTMLElement,
+  { scroller, floor, content }: ListElements,
   onScroll: (offset: number, maxExtent: number) => void,
   observe: ObserveSizes = observeWithResizeObserver,
 ): BottomAnchor {
@@ -105,12 +112,24 @@ export function attachBottomAnchor(
     if (Math.abs(target - scroller.scrollTop) >= 0.01) scrollTo(target);
   };
 
+  /**
+   * At the bottom, the list keeps the height it had at the last frame until this code
+   * sees the new one. Content that got shorter for a moment (a block turning into
+   * Markdown, say) would otherwise pull the view up with it before the next frame, and
+   * grown again by then, the view would look scrolled up by the reader.
+   */
+  const holdHeight = () => {
+    height = content.offsetHeight;
+    floor.style.minBlockSize = `${height}px`;
+  };
+
   const onResize = () => {
     if (pinned) {
-      height = content.offsetHeight;
+      holdHeight();
       scrollTo(maxExtent());
       return;
     }
+    if (floor.style.minBlockSize !== '') floor.style.minBlockSize = '';
     keepAnchor();
   };
 
@@ -129,12 +148,14 @@ export function attachBottomAnchor(
 
   scroller.addEventListener('scroll', onScrollEvent, { passive: true });
   const stop = observe([content, scroller], onResize);
+  holdHeight();
   scrollTo(maxExtent());
 
   return {
     toBottom() {
       pinned = true;
       anchor = null;
+      holdHeight();
       const before = scroller.scrollTop;
       const max = maxExtent();
       scrollTo(max);

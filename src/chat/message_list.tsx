@@ -121,15 +121,17 @@ export interface MessageListHandle {
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { messages, loadingMore, onScroll } = props;
   const scrollerRef = useRef<HTMLDivElement>(null);
+  const floorRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const anchorRef = useRef<BottomAnchor | null>(null);
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
+    const floor = floorRef.current;
     const content = contentRef.current;
-    if (!scroller || !content) return;
-    const anchor = attachBottomAnchor(scroller, content, (o, m) => onScrollRef.current(o, m));
+    if (!scroller || !floor || !content) return;
+    const anchor = attachBottomAnchor({ scroller, floor, content }, (o, m) => onScrollRef.current(o, m));
     anchorRef.current = anchor;
     return () => {
       anchor.detach();
@@ -144,15 +146,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }
   return (
     <div ref={scrollerRef} className={styles.list} data-testid="message-list">
-      {/* Items run newest first, from the bottom up. */}
-      <div ref={contentRef} className={styles.content}>
-        <BottomSlot {...props} />
-        {items}
-        {loadingMore && (
-          <div className={styles.topSpinner} data-testid="older-spinner">
-            <span className={styles.spin12} />
-          </div>
-        )}
+      <div ref={floorRef} className={styles.floor}>
+        {/* Items run newest first, from the bottom up. */}
+        <div ref={contentRef} className={styles.content}>
+          <BottomSlot {...props} />
+          {items}
+          {loadingMore && (
+            <div className={styles.topSpinner} data-testid="older-spinner">
+              <span className={styles.spin12} />
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );
