@@ -36,7 +36,7 @@ export interface ListElements {
 }
 
 /**
- * Keeps `list`'s view in place. `onScroll` gets the distance from the bottom and the
+ * Keeps the list's view in place. `onScroll` gets the distance from the bottom and the
  * largest one, at every scroll the reader makes.
  */
 export function attachBottomAnchor(
