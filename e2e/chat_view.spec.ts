@@ -152,9 +152,15 @@ for (const lang of ['english', 'farsi'] as const) {
 
     test('a long table streams row by row: its newest row wraps within the columns until finished', async ({
       page,
+      context,
       backend,
       shot,
     }) => {
+      const opened: string[] = [];
+      await context.route('https://example.com/**', (route) => {
+        opened.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
+      });
       await open(page, backend.url, { lang, theme: lang === 'english' ? 'light' : 'dark' });
       await sendPrompt(page, lang);
       const [name, note] = lang === 'english' ? ['Row', 'note'] : ['ردیف', 'یادداشت'];
@@ -187,6 +193,10 @@ for (const lang of ['english', 'farsi'] as const) {
       await expect(table.locator('tbody strong')).toHaveCount(60);
       await expect(table.locator('td > div')).toHaveCount(0);
       await expect(table.locator('tbody a').last()).toHaveAttribute('href', 'https://example.com/59');
+      // A link in a row opens outside the app, as links elsewhere in answers do.
+      await table.locator('tbody a').last().click();
+      await expect.poll(() => opened).toEqual(['https://example.com/59']);
+      await expect(table).toBeVisible();
     });
 
     test('stop, then the modes and their labels, image generation', async ({ page, backend, shot }) => {

@@ -136,6 +136,90 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     expect(await expectSameAsRenderer(text)).toBe(fast);
   });
 
+  /** Whether the table's body rows went to the parser, with the output checked against the renderer. */
+  async function rowsParsed(cell: string): Promise<boolean> {
+    const text = `| a | b |\n| --- | :-: |\n| ${cell} | x |`;
+    spy.texts = [];
+    const fast = await html(text, true);
+    const parsed = spy.texts.some((t) => t.split('\n').length > 2);
+    expect(fast).toBe(await html(text, false));
+    return parsed;
+  }
+
+  it.each<[string, boolean]>([
+    ['**bold** and *emphasis*', false],
+    ['`code` and ` padded ` and `  ` and `a*b<c>&amp;_[x]`', false],
+    ['a [note](https://example.com/1?q=a#b) and [x](relative/path)', false],
+    ['[unsafe](javascript:void)', false],
+    ['**سیب** و [پیوند](https://example.com)', false],
+    ['**1** *2* `3` [4](https://e.com)', false],
+    // Readings that depend on what is around a mark are left to the parser.
+    ['a**"b"**', true],
+    ['**"b"**a', true],
+    ['x**a**', true],
+    ['** a**', true],
+    ['**a **', true],
+    ['***a***', true],
+    ['*a**', true],
+    ['**a*b**', true],
+    ['``a``', true],
+    ['`a``b`', true],
+    ['`open', true],
+    ['![image](https://example.com/a.png)', true],
+    ['[^n](https://e.com)', true],
+    ['[a](b c)', true],
+    ['[a](<b>)', true],
+    ['[a](https://e.com/%20)', true],
+    ['[a](b(c))', true],
+    ['[a] and [a][b]', true],
+    ['[**a**](b)', true],
+    ['**[a](b)**', true],
+    ['__a__ and _b_', true],
+    ['~~a~~', true],
+    ['**www.example.com**', true],
+    ['[a@b.c](mailto:a@b.c)', true],
+    ['**a', true],
+  ])('a cell of %s: parsed %s', async (cell, parsed) => {
+    expect(await rowsParsed(cell)).toBe(parsed);
+  });
+
+  it('on random cells of marks', async () => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pieces = [
+      '**',
+      '*',
+      '`',
+      '[',
+      '](https://e.com/a)',
+      '](b c)',
+      '](',
+      ')',
+      'a',
+      'b',
+      ' ',
+      ' ',
+      '!',
+      '^',
+      '_',
+      '"',
+      '|',
+      'ب',
+    ];
+    let unparsed = 0;
+    for (let k = 0; k < 300; k++) {
+      const cell = Array.from(
+        { length: 1 + Math.floor(random() * 8) },
+        () => pieces[Math.floor(random() * pieces.length)],
+      ).join('');
+      if (!(await rowsParsed(cell))) unparsed++;
+    }
+    expect(unparsed).toBeGreaterThan(30);
+  });
+
   it('at every moment of a streamed table, including its delimiter row while typed', async () => {
     const table =
       '| Name | *Note* | Cost |\n| :--- | :-: | ---: |\n| a \\| b | `x|y` | **1** |\n| [link](https://e.com) | ~~no~~ |\n| last | row |';
@@ -204,10 +288,10 @@ function tableOf(rows: number): string {
   return lines.join('\n');
 }
 
-/** A table whose every row needs the parser. */
+/** A table whose every row needs the parser: underscores are always left to it. */
 function markedTable(rows: number): string {
   const lines = ['| Row | Value | Note |', '| --- | --- | --- |'];
-  for (let i = 0; i < rows; i++) lines.push(`| **row ${i}** | \`${i * 7}\` | a [note](https://e.com/${i}) |`);
+  for (let i = 0; i < rows; i++) lines.push(`| __row ${i}__ | \`${i * 7}\` | a [note](https://e.com/${i}) |`);
   return lines.join('\n');
 }
 

@@ -1,4 +1,12 @@
-import { type ComponentType, memo, useEffect, useReducer, useRef } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  memo,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import type { Components, Options } from 'react-markdown';
 import { nextTask } from './draw_pacer';
 import styles from './markdown.module.css';
@@ -63,20 +71,113 @@ function alignments(delimiter: string): Alignment[] {
     });
 }
 
-// Anything that could make a cell more than its text (as for a plain paragraph): inline
-// marks, references, raw HTML, entities, escapes (and so escaped pipes), literal links.
+// Anything that could make a cell's text more than text: inline marks, references, raw
+// HTML, entities, escapes (and so escaped pipes), literal links.
 const NOT_PLAIN = /[\\`*_[\]<>&~\r\0]|www\.|:\/\/|@|mailto:|xmpp:/i;
 
+/** A piece of a cell: text, or a mark whose content is text. */
+export type Inline =
+  | string
+  | { readonly mark: 'strong' | 'em' | 'code'; readonly text: string }
+  | { readonly mark: 'link'; readonly text: string; readonly url: string };
+
+// A link's address that the renderer takes as it stands (no escapes, entities, blanks,
+// brackets or percent signs to decode or encode).
+const PLAIN_URL = /^[A-Za-z0-9\-._~:/?#=+,;!$'@]+$/;
+const plainText = (text: string) => !NOT_PLAIN.test(text);
+
 /**
- * The cells of a body row that holds only text, as the renderer gives them (trimmed,
- * as many as the header has), or null.
+ * A cell's content as pieces, where every mark is one the renderer reads only one way
+ * (`**text**` and `*text*` between blanks or the cell's ends, a code span, a link of
+ * text to a plain address), or null where it may read it otherwise.
  */
-export function plainCells(row: string, count: number): string[] | null {
-  if (NOT_PLAIN.test(row)) return null;
+function inlines(cell: string): Inline[] | null {
+  const out: Inline[] = [];
+  let text = '';
+  const flush = () => {
+    if (text === '') return true;
+    if (!plainText(text)) return false;
+    out.push(text);
+    text = '';
+    return true;
+  };
+  let i = 0;
+  while (i < cell.length) {
+    const c = cell[i] as string;
+    if (c === '`') {
+      const end = cell.indexOf('`', i + 1);
+      // Only a span of one backtick on either side.
+      if (end <= i + 1 || cell[end + 1] === '`' || !flush()) return null;
+      const code = cell.slice(i + 1, end);
+      const strip = code.length > 2 && code.startsWith(' ') && code.endsWith(' ') && code.trim() !== '';
+      out.push({ mark: 'code', text: strip ? code.slice(1, -1) : code });
+      i = end + 1;
+    } else if (c === '*') {
+      const run = cell[i + 1] === '*' ? 2 : 1;
+      const delimiter = run === 2 ? '**' : '*';
+      const end = cell.indexOf(delimiter, i + run);
+      const inner = cell.slice(i + run, end);
+      // Opens after a blank (or the cell's start) and closes before one: no other reading.
+      if (
+        (i > 0 && cell[i - 1] !== ' ') ||
+        end < 0 ||
+        (end + run < cell.length && cell[end + run] !== ' ') ||
+        !/^\S(?:.*\S)?$/.test(inner) ||
+        !plainText(inner) ||
+        !flush()
+      )
+        return null;
+      out.push({ mark: run === 2 ? 'strong' : 'em', text: inner });
+      i = end + run;
+    } else if (c === '[') {
+      const close = cell.indexOf('](', i);
+      const end = close < 0 ? -1 : cell.indexOf(')', close + 2);
+      if (end < 0) return null;
+      const label = cell.slice(i + 1, close);
+      const url = cell.slice(close + 2, end);
+      // `![` is an image, `[^` a footnote call.
+      if (
+        text.endsWith('!') ||
+        label === '' ||
+        label.startsWith('^') ||
+        !plainText(label) ||
+        !PLAIN_URL.test(url) ||
+        !flush()
+      )
+        return null;
+      out.push({ mark: 'link', text: label, url });
+      i = end + 1;
+    } else {
+      text += c;
+      i++;
+    }
+  }
+  return flush() ? out : null;
+}
+
+/** A row's cells as the renderer splits them (trimmed, as many as the header has). */
+function cellsOf(row: string, count: number): string[] {
   const cells = row.slice(row.indexOf('|') + 1).split('|');
   if (/^[ \t]*$/.test(cells[cells.length - 1] as string)) cells.pop();
   const out = cells.slice(0, count).map((cell) => cell.replace(/^[ \t]+|[ \t]+$/g, ''));
   while (out.length < count) out.push('');
+  return out;
+}
+
+/**
+ * The cells of a body row that holds only text and marks of one reading, as pieces,
+ * or null. Such a row shows without the parser.
+ */
+export function simpleCells(row: string, count: number): Inline[][] | null {
+  // A backslash could escape a pipe and so move where cells split.
+  if (row.includes('\\') || row.includes('\r') || row.includes('\0')) return null;
+  if (!/[`*[]/.test(row)) return NOT_PLAIN.test(row) ? null : cellsOf(row, count).map((cell) => [cell]);
+  const out: Inline[][] = [];
+  for (const cell of cellsOf(row, count)) {
+    const pieces = inlines(cell);
+    if (pieces === null) return null;
+    out.push(pieces);
+  }
   return out;
 }
 
@@ -168,10 +269,10 @@ export function extendRowParts(prev: RowParts | null, table: TableBlock): RowPar
   return { head, rows, starts, texts, generation: grown ? prev.generation : (prev?.generation ?? 0) + 1 };
 }
 
-/** Characters of a part's rows that need the parser (rows of text only need none). */
+/** Characters of a part's rows that need the parser (simple rows need none). */
 function parseCost(rows: readonly string[], cells: number): number {
   let cost = 0;
-  for (const row of rows) if (plainCells(row, cells) === null) cost += row.length;
+  for (const row of rows) if (simpleCells(row, cells) === null) cost += row.length;
   return cost;
 }
 
@@ -204,6 +305,27 @@ const GROWING_BODY: NonNullable<Options['rehypePlugins']> = [
  */
 export const CONTAINED_AFTER_ROWS = 32;
 
+type UrlTransform = NonNullable<Options['urlTransform']>;
+
+/** A cell's piece as the renderer makes it, with the same components and link addresses. */
+function inlineElement(
+  piece: Inline,
+  key: number,
+  components: Components,
+  urlTransform: UrlTransform,
+): ReactNode {
+  if (typeof piece === 'string') return piece;
+  if (piece.mark !== 'link') return createElement(piece.mark, { key }, piece.text);
+  const node: Parameters<UrlTransform>[2] = {
+    type: 'element',
+    tagName: 'a',
+    properties: { href: piece.url },
+    children: [{ type: 'text', value: piece.text }],
+  };
+  const href = urlTransform(piece.url, 'href', node);
+  return createElement(components.a ?? 'a', { key, node, ...(href == null ? {} : { href }) }, piece.text);
+}
+
 const TablePart = memo(function TablePart({
   head,
   rows,
@@ -220,23 +342,26 @@ const TablePart = memo(function TablePart({
   growing: boolean;
   links: string;
   components: Components;
-  urlTransform: Options['urlTransform'];
+  urlTransform: UrlTransform;
   renderer: Renderer;
 }) {
   if (rows !== null) {
     const align = alignments(head.slice(head.indexOf('\n') + 1));
-    const plain = rows.split('\n').map((row) => plainCells(row, align.length));
-    // Rows of text only show without parsing them.
-    if (plain.every((cells) => cells !== null))
-      return plain.map((cells, i) => (
+    const simple = rows.split('\n').map((row) => simpleCells(row, align.length));
+    // Rows of text and marks of one reading show without parsing them.
+    if (simple.every((cells) => cells !== null))
+      return simple.map((cells, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a part's rows only grow at the end
         <tr key={i}>
-          {cells.map((cell, j) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
-            <td key={j} style={align[j] && { textAlign: align[j] }}>
-              {growing ? <div className={styles.growingCell}>{cell}</div> : cell}
-            </td>
-          ))}
+          {cells.map((cell, j) => {
+            const content = cell.map((piece, k) => inlineElement(piece, k, components, urlTransform));
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
+              <td key={j} style={align[j] && { textAlign: align[j] }}>
+                {growing ? <div className={styles.growingCell}>{content}</div> : content}
+              </td>
+            );
+          })}
         </tr>
       ));
   }
@@ -302,7 +427,7 @@ export function TableView({
   table: TableBlock;
   links: string;
   components: Components;
-  urlTransform: Options['urlTransform'];
+  urlTransform: UrlTransform;
   renderer: Renderer;
   footnoteCall: boolean;
   growing?: boolean;
