@@ -184,11 +184,7 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
   });
 
   it('on random cells of marks', async () => {
-    let seed = 11;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed / 2 ** 31;
-    };
+    const random = seededRandom(11);
     const pieces = [
       '**',
       '*',
@@ -232,11 +228,7 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
   });
 
   it('on random tables made of the characters that matter', async () => {
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed / 2 ** 31;
-    };
+    const random = seededRandom(7);
     const pieces = [
       '|',
       '|',
@@ -281,6 +273,15 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     expect(fast).toBeGreaterThan(100);
   });
 });
+
+/** A repeatable stream of numbers in [0, 1), so that a random case fails the same way at every run. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
 
 function tableOf(rows: number): string {
   const lines = ['| Row | Value | Note |', '| --- | ---: | :-: |'];
