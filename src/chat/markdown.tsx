@@ -405,6 +405,9 @@ const opened = (block: string) => {
   return fence !== null;
 };
 
+/** Characters of text whose shaping is worth an early style update to keep. */
+const RESHAPE_WORTH_KEEPING = 4_000;
+
 /**
  * A paragraph of text. A change keeps the text node and rewrites it from the first
  * changed character on, so that the page lays out again only from there: a long
@@ -423,6 +426,10 @@ function TextParagraph({ text, className }: { text: string; className?: string }
       const n = Math.min(old.length, text.length);
       while (same < n && old.charCodeAt(same) === text.charCodeAt(same)) same++;
     }
+    // The page keeps the shaping of the unchanged text only when no style change is
+    // pending as the text changes; else it shapes a long paragraph whole again. Not
+    // worth a style update for a short one.
+    if (old.length >= RESHAPE_WORTH_KEEPING) void getComputedStyle(p).color;
     if (same < old.length || same < text.length) node.replaceData(same, old.length - same, text.slice(same));
   }, [text]);
   return <p ref={ref} className={className} />;
