@@ -71,10 +71,39 @@ type BenchApi = {
   __chatTest: {
     bench(t: string, chunk?: number): Promise<Result>;
     benchBare(t: string, chunk?: number): Promise<Result>;
+    freshChat(): void;
   };
 };
 
+/** Each field's median over the runs. */
+function medianResult(rs: Result[]): Result {
+  const m = (f: (r: Result) => number) => median(rs.map(f));
+  return {
+    frames: m((r) => r.frames),
+    median: m((r) => r.median),
+    p95: m((r) => r.p95),
+    max: m((r) => r.max),
+    framesTotal: m((r) => r.framesTotal),
+    total: m((r) => r.total),
+    longTasks: m((r) => r.longTasks),
+    longestTask: m((r) => r.longestTask),
+    settled: m((r) => r.settled),
+  };
+}
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Adds `r` to the runs kept under `label`, in first-seen order. */
+function keep(runs: Map<string, Result[]>, label: string, r: Result) {
+  runs.set(label, [...(runs.get(label) ?? []), r]);
+}
+
 test('streaming a Markdown answer', async ({ page }) => {
+  test.setTimeout(2_400_000);
+  const RUNS = 5;
   const backend = await startServer({ port: 0, quiet: true });
   try {
     await page.goto(`${backend.url}/#chat-test?lang=english&theme=dark`);
@@ -84,39 +113,11 @@ test('streaming a Markdown answer', async ({ page }) => {
     await page.evaluate(() =>
       (window as unknown as { __chatTest: { ready(): Promise<boolean> } }).__chatTest.ready(),
     );
-    const results: [string, Result][] = [];
     const cases: [string, string][] = [2000, 5000, 10000, 20000].map((n) => [String(n), markdownAnswer(n)]);
     // For contrast: the whole answer in one growing paragraph, so the last block is the whole answer.
     cases.push(['5000, one block', 'word '.repeat(1000)]);
-    for (const [label, text] of cases) {
-      // Each answer follows a question of its own, so that it becomes a new message.
-      await page.getByRole('textbox').fill(`Write an answer: ${label}`);
-      await page.getByTestId('send-button').tap();
-      const result = await page.evaluate(
-        (t) =>
-          (window as unknown as { __chatTest: { bench(t: string): Promise<Result> } }).__chatTest.bench(t),
-        text,
-      );
-      results.push([label, result]);
-    }
-    const rows = results.map(
-      ([label, r]) =>
-        `| ${label} | ${r.frames} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.framesTotal.toFixed(0)} | ${r.total.toFixed(0)} |`,
-    );
-    const table = [
-      '| Characters | Frames | Median ms | p95 ms | Max ms | Long tasks (>50 ms) | Sum of frames ms | Wall total ms |',
-      '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
-      ...rows,
-    ].join('\n');
-    console.log(`\n${table}\n`);
-    const out = join(import.meta.dirname, '..', 'test-results', 'bench');
-    mkdirSync(out, { recursive: true });
-    await page.screenshot({ path: join(out, 'last_answer.png') });
-
     // One growing block and huge answers at 4× CPU throttling (a mid-range phone); each
     // row's reference is the same frames set as the text of a bare element.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const heavy: [string, string, number][] = [
       ['one block: 20,000-character paragraph', prose(20_000), 20],
       ['one block: 20,000-character code block', codeBlock(20_000), 20],
@@ -125,35 +126,84 @@ test('streaming a Markdown answer', async ({ page }) => {
       ['200 KB paragraph in one frame', prose(200_000), 200_000],
       ['1 MB Markdown answer in 20 frames', markdownAnswer(1_000_000), 50_000],
     ];
-    const heavyRows: string[] = [];
-    for (const [label, text, chunk] of heavy) {
+    const ask = async (label: string) => {
+      // Each answer follows a question of its own, so that it becomes a new message.
       await page.getByRole('textbox').fill(`Write an answer: ${label}`);
       await page.getByTestId('send-button').tap();
-      const r = await page.evaluate(([t, c]) => (window as unknown as BenchApi).__chatTest.bench(t, c), [
-        text,
-        chunk,
-      ] as const);
-      const bare = await page.evaluate(
-        ([t, c]) => (window as unknown as BenchApi).__chatTest.benchBare(t, c),
-        [text, chunk] as const,
-      );
-      console.log(`${label}: median ${r.median.toFixed(1)} ms, longest task ${r.longestTask.toFixed(0)} ms`);
-      heavyRows.push(
-        `| ${label} | ${r.frames} | ${r.median.toFixed(1)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.longestTask.toFixed(0)} | ${r.settled.toFixed(0)} | ${bare.median.toFixed(1)} | ${bare.max.toFixed(1)} | ${bare.longestTask.toFixed(0)} |`,
-      );
+    };
+    const answers = new Map<string, Result[]>();
+    const app = new Map<string, Result[]>();
+    const bare = new Map<string, Result[]>();
+    const out = join(import.meta.dirname, '..', 'test-results', 'bench');
+    mkdirSync(out, { recursive: true });
+    const cdp = await page.context().newCDPSession(page);
+    // Every run is the same sequence in a new chat: the answers at full speed, then the
+    // heavy rows after them, as in a conversation that already has answers.
+    for (let run = 0; run < RUNS; run++) {
+      if (run > 0) await page.evaluate(() => (window as unknown as BenchApi).__chatTest.freshChat());
+      for (const [label, text] of cases) {
+        await ask(label);
+        keep(
+          answers,
+          label,
+          await page.evaluate((t) => (window as unknown as BenchApi).__chatTest.bench(t), text),
+        );
+      }
+      if (run === 0) await page.screenshot({ path: join(out, 'last_answer.png') });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      for (const [label, text, chunk] of heavy) {
+        await ask(label);
+        const r = await page.evaluate(([t, c]) => (window as unknown as BenchApi).__chatTest.bench(t, c), [
+          text,
+          chunk,
+        ] as const);
+        keep(app, label, r);
+        keep(
+          bare,
+          label,
+          await page.evaluate(([t, c]) => (window as unknown as BenchApi).__chatTest.benchBare(t, c), [
+            text,
+            chunk,
+          ] as const),
+        );
+        console.log(
+          `run ${run + 1}, ${label}: ${r.longTasks} long tasks, longest ${r.longestTask.toFixed(0)} ms`,
+        );
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (run === 0) await page.screenshot({ path: join(out, 'huge_answer.png') });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const rows = [...answers].map(([label, rs]) => {
+      const r = medianResult(rs);
+      return `| ${label} | ${r.frames} | ${r.median.toFixed(2)} | ${r.p95.toFixed(2)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.framesTotal.toFixed(0)} | ${r.total.toFixed(0)} |`;
+    });
+    const table = [
+      `Median of ${RUNS} runs:`,
+      '',
+      '| Characters | Frames | Median ms | p95 ms | Max ms | Long tasks (>50 ms) | Sum of frames ms | Wall total ms |',
+      '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+      ...rows,
+    ].join('\n');
+    console.log(`\n${table}\n`);
+    const heavyRows = [...app].map(([label, rs]) => {
+      const r = medianResult(rs);
+      const b = medianResult(bare.get(label) ?? []);
+      const worst = Math.max(...rs.map((x) => x.longestTask));
+      const withLong = rs.filter((x) => x.longTasks > 0).length;
+      return `| ${label} | ${r.frames} | ${r.median.toFixed(1)} | ${r.max.toFixed(1)} | ${r.longTasks} | ${r.longestTask.toFixed(0)} | ${withLong} of ${rs.length} | ${worst.toFixed(0)} | ${r.settled.toFixed(0)} | ${b.median.toFixed(1)} | ${b.max.toFixed(1)} | ${b.longestTask.toFixed(0)} |`;
+    });
     const heavyTable = [
-      '| Answer (CPU 4× slower) | Frames | Median ms | Max ms | Long tasks (>50 ms) | Longest task ms | Settled after last frame ms | Bare: median ms | Bare: max ms | Bare: longest task ms |',
-      '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+      `Median of ${RUNS} runs, each field on its own; "runs with a long task" and "worst run" cover all of them:`,
+      '',
+      '| Answer (CPU 4× slower) | Frames | Median ms | Max ms | Long tasks (>50 ms) | Longest task ms | Runs with a long task | Worst run: longest task ms | Settled after last frame ms | Bare: median ms | Bare: max ms | Bare: longest task ms |',
+      '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
       ...heavyRows,
     ].join('\n');
     console.log(`\n${heavyTable}\n`);
     writeFileSync(join(out, 'stream.md'), `${table}\n\n${heavyTable}\n`);
-    await page.screenshot({ path: join(out, 'huge_answer.png') });
-    const last = results.find(([label]) => label === '20000')?.[1];
-    expect(last?.median ?? Infinity).toBeLessThan(4);
-    expect(last?.longTasks).toBe(0);
+    const last = medianResult(answers.get('20000') ?? []);
+    expect(last.median).toBeLessThan(4);
+    expect(last.longTasks).toBe(0);
   } finally {
     await backend.close();
   }
@@ -262,7 +312,6 @@ test('streaming over the real socket at 4×', async ({ page }) => {
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const row = (label: string, rs: Intervals[]) =>
       `| ${label} | ${rs.length} | ${median(rs.map((r) => r.count))} | ${median(rs.map((r) => r.p50)).toFixed(1)} | ${(100 * median(rs.map((r) => r.over34))).toFixed(1)} % |`;
     const table = [

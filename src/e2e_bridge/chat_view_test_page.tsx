@@ -34,6 +34,7 @@ import { ChatServicesContext, type ChatServices, ChatView, type PageSignal } fro
 import { socketSignal } from '../chat/home_page_services';
 import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from '../chat/chat_view_state';
 import { loadMarkdownRenderer } from '../chat/markdown';
+import { nextTask } from '../chat/draw_pacer';
 import { loadKatex } from '../chat/formula';
 import '../resources/all_string_tables';
 
@@ -159,11 +160,7 @@ const memoryServices: ChatServices = {
 };
 
 function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve();
-    ch.port2.postMessage(0);
-  });
+  return new Promise((resolve) => nextTask(resolve));
 }
 
 /** Long tasks from now until `stop`, which gives their durations. */
@@ -273,6 +270,11 @@ const api = {
   },
   bench,
   benchBare,
+  /** Starts over with an empty new chat, so repeated benchmark runs start alike. */
+  freshChat: () => {
+    chatKey += 1;
+    flushSync(renderChat);
+  },
   /** The chat cache and history panel benchmarks (bench/cache.spec.ts). */
   cache: {
     seed: (n: number) => import('./cache_bench').then((m) => m.seedCaches(n)),
@@ -300,14 +302,20 @@ container.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:co
 document.body.replaceChildren(container);
 if (real) await openAppBoxes();
 const services = real ? realServices() : memoryServices;
-createRoot(container).render(
-  <ChatServicesContext.Provider value={services}>
-    <ChatView
-      conversationId={params.get('id') ?? '-1'}
-      initialMessage=""
-      onPremiumFeature={() => frames.push('<premium popup>')}
-      onImageTokensInsufficient={() => frames.push('<image tokens popup>')}
-    />
-    <OverlayHost />
-  </ChatServicesContext.Provider>,
-);
+const root = createRoot(container);
+let chatKey = 0;
+function renderChat() {
+  root.render(
+    <ChatServicesContext.Provider value={services}>
+      <ChatView
+        key={chatKey}
+        conversationId={params.get('id') ?? '-1'}
+        initialMessage=""
+        onPremiumFeature={() => frames.push('<premium popup>')}
+        onImageTokensInsufficient={() => frames.push('<image tokens popup>')}
+      />
+      <OverlayHost />
+    </ChatServicesContext.Provider>,
+  );
+}
+renderChat();
