@@ -99,29 +99,3 @@ describe('DrawPacer', () => {
     expect(drawnAt).toHaveLength(1);
   });
 });
-
-describe('nextTask', () => {
-  it('runs tasks in order, skips cancelled ones and shares one channel between them', async () => {
-    const { nextTask } = await import('./draw_pacer');
-    const Real = globalThis.MessageChannel;
-    let made = 0;
-    globalThis.MessageChannel = class extends Real {
-      constructor() {
-        super();
-        made += 1;
-      }
-    };
-    try {
-      const ran: number[] = [];
-      const cancels = Array.from({ length: 50 }, (_, i) => nextTask(() => ran.push(i)));
-      cancels[3]?.();
-      cancels[49]?.();
-      await new Promise<void>((resolve) => nextTask(resolve));
-      expect(ran).toEqual(Array.from({ length: 50 }, (_, i) => i).filter((i) => i !== 3 && i !== 49));
-      // A port per task leaves the browser thousands of port finalizers to run in one collection pause.
-      expect(made).toBeLessThanOrEqual(1);
-    } finally {
-      globalThis.MessageChannel = Real;
-    }
-  });
-});

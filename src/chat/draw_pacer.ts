@@ -9,25 +9,19 @@ export interface FrameClock {
   task(run: () => void): void;
 }
 
-// One channel for every task: each MessagePort has a finalizer that the browser runs
-// inside its garbage-collection pause, and a channel per draw left thousands of them
-// to a single pause (about 50 ms of it on a slow phone).
-let channel: MessageChannel | null = null;
-/** Tasks in the order of their messages; a cancelled one stays, emptied, until its message. */
-const queued: { run: (() => void) | null }[] = [];
-
 /** Runs `run` in a task of its own, after what the page has queued; the result cancels it. */
 export function nextTask(run: () => void): () => void {
-  if (!channel) {
-    channel = new MessageChannel();
-    channel.port1.onmessage = () => queued.shift()?.run?.();
-  }
-  const entry: { run: (() => void) | null } = { run };
-  queued.push(entry);
-  channel.port2.postMessage(0);
-  return () => {
-    entry.run = null;
+  const ch = new MessageChannel();
+  const cancel = () => {
+    ch.port1.onmessage = null;
+    ch.port1.close();
   };
+  ch.port1.onmessage = () => {
+    cancel();
+    run();
+  };
+  ch.port2.postMessage(0);
+  return cancel;
 }
 
 /**

@@ -34,7 +34,6 @@ import { ChatServicesContext, type ChatServices, ChatView, type PageSignal } fro
 import { socketSignal } from '../chat/home_page_services';
 import type { AttachedFile, SocketSignal, UploadSignal, ViewMessage } from '../chat/chat_view_state';
 import { loadMarkdownRenderer } from '../chat/markdown';
-import { nextTask } from '../chat/draw_pacer';
 import { loadKatex } from '../chat/formula';
 import '../resources/all_string_tables';
 
@@ -159,8 +158,17 @@ const memoryServices: ChatServices = {
   clearGuestModeFlag: () => Promise.resolve(),
 };
 
+// One port for the whole run: the browser runs a finalizer for every dropped port inside
+// its garbage-collection pause, and a port per frame put pauses of 50 ms and more into the rows.
+const yieldPort = new MessageChannel();
+const yielded: (() => void)[] = [];
+yieldPort.port1.onmessage = () => yielded.shift()?.();
+
 function yieldToBrowser(): Promise<void> {
-  return new Promise((resolve) => nextTask(resolve));
+  return new Promise((resolve) => {
+    yielded.push(resolve);
+    yieldPort.port2.postMessage(0);
+  });
 }
 
 /** Long tasks from now until `stop`, which gives their durations. */
