@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, expect, test } from '@playwright/test';
 import { startServer } from '../dev-backend/server.ts';
+import { median } from './median';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'test-results', 'bench', 'start');
@@ -100,12 +101,6 @@ async function pastTheSplash(browser: Browser, url: string, tile: string, title:
     await context.close();
   }
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
 
 /** Gzip size (level 9) of the scripts, read from the build they were served from. */
 function gzipKb(dist: string, paths: string[]): number {

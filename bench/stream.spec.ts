@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startServer } from '../dev-backend/server.ts';
+import { median } from './median';
 
 // Taps, as on a phone: a mouse left resting over the page makes Chromium hit-test it
 // after every change of layout, which a phone never does.
@@ -89,11 +90,6 @@ function medianResult(rs: Result[]): Result {
     longestTask: m((r) => r.longestTask),
     settled: m((r) => r.settled),
   };
-}
-
-function median(xs: number[]): number {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** Adds `r` to the runs kept under `label`, in first-seen order. */
