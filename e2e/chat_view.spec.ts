@@ -192,6 +192,30 @@ for (const lang of ['english', 'farsi'] as const) {
       await expect(table.locator('tbody tr')).toHaveCount(60);
       await expect(table.locator('tbody strong')).toHaveCount(60);
       await expect(table.locator('td > div')).toHaveCount(0);
+      // Each line of the grid is one cell's border of 1px, between cells and around the table,
+      // in either direction of text.
+      const lines = await table.evaluate((t) => {
+        const width = (el: Element, side: string) =>
+          Number.parseFloat(getComputedStyle(el).getPropertyValue(`border-${side}-width`));
+        const widths = new Set<number>();
+        const rows = [...t.querySelectorAll('tr')];
+        for (const tr of rows) {
+          const cells = [...tr.children].sort(
+            (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+          );
+          widths.add(width(cells[0] as Element, 'left')).add(width(cells.at(-1) as Element, 'right'));
+          for (let i = 1; i < cells.length; i++)
+            widths.add(width(cells[i - 1] as Element, 'right') + width(cells[i] as Element, 'left'));
+        }
+        for (let c = 0; c < (rows[0]?.children.length ?? 0); c++) {
+          const column = rows.map((tr) => tr.children[c] as Element);
+          widths.add(width(column[0] as Element, 'top')).add(width(column.at(-1) as Element, 'bottom'));
+          for (let r = 1; r < column.length; r++)
+            widths.add(width(column[r - 1] as Element, 'bottom') + width(column[r] as Element, 'top'));
+        }
+        return [...widths];
+      });
+      expect(lines).toEqual([1]);
       await expect(table.locator('tbody a').last()).toHaveAttribute('href', 'https://example.com/59');
       // A link in a row opens outside the app, as links elsewhere in answers do.
       await table.locator('tbody a').last().click();

@@ -29,9 +29,8 @@ vi.mock('react-markdown', async (importOriginal) => {
 });
 
 const { loadMarkdownRenderer, MarkdownView } = await import('./markdown');
-const { CONTAINED_AFTER_ROWS, extendRowParts, plainTable, TABLE_PARSE_BUDGET } = await import(
-  './markdown_table'
-);
+const { CONTAINED_AFTER_ROWS, extendRowParts, plainTable, TABLE_PARSE_BUDGET, TABLE_SHOW_BUDGET } =
+  await import('./markdown_table');
 const { default: styles } = await import('./markdown.module.css');
 
 beforeAll(async () => {
@@ -361,6 +360,37 @@ describe('a growing table', () => {
     expect(commits.filter((chars) => chars > 0).length).toBeGreaterThan(5);
     expect(Math.max(...commits)).toBeLessThanOrEqual(TABLE_PARSE_BUDGET);
     expect(container.innerHTML).toBe(await html(table, false));
+  });
+
+  it('arriving whole, shows a budget of rows a frame even where none needs the parser', async () => {
+    const table = tableOf(200);
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
+    try {
+      const { container } = render(<MarkdownView text={table} />);
+      const rows = () => [...container.querySelectorAll('tbody tr')];
+      const chars = (trs: Element[]) =>
+        trs.reduce((n, tr) => n + (table.split('\n')[rows().indexOf(tr) + 2] as string).length, 0);
+      const shownAt: number[] = [rows().length];
+      expect(chars(rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+      while (container.querySelector('table[data-pending]') && shownAt.length < 100) {
+        // Tasks alone show nothing more: the next rows wait for a frame.
+        await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+        expect(rows()).toHaveLength(shownAt.at(-1) as number);
+        await act(async () => {
+          for (const run of frames.splice(0)) run(performance.now());
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        });
+        const now = rows();
+        expect(chars(now.slice(shownAt.at(-1)))).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+        shownAt.push(now.length);
+      }
+      expect(rows()).toHaveLength(200);
+      expect(shownAt.length).toBeGreaterThan(10);
+    } finally {
+      raf.mockRestore();
+    }
+    expect(await html(table, true)).toBe(await html(table, false));
   });
 
   it('keeps its parts while rows are added at the end, and starts them anew for another table', () => {

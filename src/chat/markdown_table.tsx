@@ -8,7 +8,7 @@ import {
   useRef,
 } from 'react';
 import type { Components, Options } from 'react-markdown';
-import { nextTask } from './draw_pacer';
+import { afterNextFrame } from './draw_pacer';
 import styles from './markdown.module.css';
 
 /** A block that the renderer turns into exactly one table: its header and delimiter rows, and its body rows. */
@@ -212,9 +212,16 @@ const PART_CHARS = 400;
 
 /**
  * Characters of rows that may be parsed in one render. Of a table that arrives whole,
- * or many rows at once, the rest follows over the next tasks.
+ * or many rows at once, the rest follows over the next frames.
  */
 export const TABLE_PARSE_BUDGET = 400;
+
+/**
+ * Characters of rows that may newly show in one render, parsed or not: the page lays
+ * out and paints every new row, so rows that arrive faster than that (many at once,
+ * after a slow frame) show over the next frames instead of in one long one.
+ */
+export const TABLE_SHOW_BUDGET = 600;
 
 /**
  * How a table's rows split into parts, kept from render to render: a part once
@@ -436,20 +443,23 @@ export function TableView({
   layout.current = extendRowParts(layout.current, table);
   const { starts, texts, generation } = layout.current;
   const n = table.rows.length;
-  // Parts parsed at the last commit; within the budget, more are parsed now. The rest
-  // are left out until then (the newest rows, of a table that arrives faster than that).
+  // Parts shown at the last commit; within the budgets, more show now. The rest are
+  // left out until the next frame (the newest rows, of a table that arrives faster than that).
   const parsed = useRef({ generation, count: 0 });
   const cells = alignments(table.head.slice(table.head.indexOf('\n') + 1)).length;
   let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, starts.length) : 0;
-  for (let spent = 0; ready < starts.length; ready++) {
+  for (let spent = 0, shown = 0; ready < starts.length; ready++) {
     const cost = parseCost(table.rows.slice(starts[ready], starts[ready + 1] ?? n), cells);
-    if (spent > 0 && spent + cost > TABLE_PARSE_BUDGET) break;
+    const chars = (texts[ready] as string).length;
+    if (shown > 0 && (spent + cost > TABLE_PARSE_BUDGET || shown + chars > TABLE_SHOW_BUDGET)) break;
     spent += cost;
+    shown += chars;
   }
   const [, parseMore] = useReducer((k: number) => k + 1, 0);
   useEffect(() => {
     parsed.current = { generation, count: ready };
-    if (ready < starts.length) return nextTask(parseMore);
+    // After the next frame: rows added in tasks before it would be laid out together.
+    if (ready < starts.length) return afterNextFrame(parseMore);
   }, [generation, ready, starts.length]);
   const contained = growing && n > CONTAINED_AFTER_ROWS;
   // Definitions only matter to text with a bracket; leaving them out elsewhere keeps the memo.
