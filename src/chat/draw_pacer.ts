@@ -26,13 +26,11 @@ export function nextTask(run: () => void): () => void {
 
 /**
  * Runs `run` in a task after the next frame has been drawn, so that what the page
- * changed before it has been laid out by then; `atFrame` runs at the start of that
- * frame. The result cancels both.
+ * changed before it has been laid out by then; the result cancels it.
  */
-export function afterNextFrame(run: () => void, atFrame?: () => void): () => void {
+export function afterNextFrame(run: () => void): () => void {
   let cancelTask: (() => void) | null = null;
   const frame = requestAnimationFrame(() => {
-    atFrame?.();
     cancelTask = nextTask(run);
   });
   return () => {

@@ -363,40 +363,34 @@ describe('a growing table', () => {
   });
 
   it('arriving whole, shows a budget of rows a frame even where none needs the parser', async () => {
-    let text = tableOf(200);
+    const table = tableOf(200);
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
     try {
-      const { container, rerender } = render(<MarkdownView text={text} growing />);
-      const rows = () => container.querySelectorAll('tbody tr').length;
-      const chars = (from: number, to: number) =>
-        text
-          .split('\n')
-          .slice(from + 2, to + 2)
-          .reduce((sum, row) => sum + row.length, 0);
-      const shownAt: number[] = [rows()];
-      expect(chars(0, rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+      const { container } = render(<MarkdownView text={table} />);
+      const rows = () => [...container.querySelectorAll('tbody tr')];
+      const chars = (trs: Element[]) =>
+        trs.reduce((n, tr) => n + (table.split('\n')[rows().indexOf(tr) + 2] as string).length, 0);
+      const shownAt: number[] = [rows().length];
+      expect(chars(rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
       while (container.querySelector('table[data-pending]') && shownAt.length < 100) {
         // Tasks alone show nothing more: the next rows wait for a frame.
         await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-        expect(rows()).toBe(shownAt.at(-1));
-        // Nor does a render between two frames, as of a draw that brings one more row.
-        text = `${text}\n| more ${shownAt.length} | 1 | x |`;
-        rerender(<MarkdownView text={text} growing />);
-        expect(rows()).toBe(shownAt.at(-1));
+        expect(rows()).toHaveLength(shownAt.at(-1) as number);
         await act(async () => {
           for (const run of frames.splice(0)) run(performance.now());
           await new Promise((resolve) => setTimeout(resolve, 5));
         });
-        expect(chars(shownAt.at(-1) as number, rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
-        shownAt.push(rows());
+        const now = rows();
+        expect(chars(now.slice(shownAt.at(-1)))).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+        shownAt.push(now.length);
       }
-      expect(rows()).toBe(text.split('\n').length - 2);
+      expect(rows()).toHaveLength(200);
       expect(shownAt.length).toBeGreaterThan(10);
     } finally {
       raf.mockRestore();
     }
-    expect(await html(text, true)).toBe(await html(text, false));
+    expect(await html(table, true)).toBe(await html(table, false));
   });
 
   it('keeps its parts while rows are added at the end, and starts them anew for another table', () => {

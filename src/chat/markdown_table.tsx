@@ -443,34 +443,23 @@ export function TableView({
   layout.current = extendRowParts(layout.current, table);
   const { starts, texts, generation } = layout.current;
   const n = table.rows.length;
-  // Parts shown at the last commit, and when the last frame was drawn. However many
-  // renders come between two frames (the pacer's draws, this table's own), together they
-  // show at most the budgets' worth of new rows; the rest (the newest rows, of a table
-  // that arrives faster than that) wait for the next frame.
-  const parsed = useRef({ generation, count: 0, framed: 0 });
+  // Parts shown at the last commit; within the budgets, more show now. The rest are
+  // left out until the next frame (the newest rows, of a table that arrives faster than that).
+  const parsed = useRef({ generation, count: 0 });
   const cells = alignments(table.head.slice(table.head.indexOf('\n') + 1)).length;
-  const same = parsed.current.generation === generation;
-  const shownBefore = same ? Math.min(parsed.current.count, starts.length) : 0;
-  let ready = same ? Math.min(parsed.current.framed, shownBefore) : 0;
+  let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, starts.length) : 0;
   for (let spent = 0, shown = 0; ready < starts.length; ready++) {
     const cost = parseCost(table.rows.slice(starts[ready], starts[ready + 1] ?? n), cells);
     const chars = (texts[ready] as string).length;
-    const over = spent + cost > TABLE_PARSE_BUDGET || shown + chars > TABLE_SHOW_BUDGET;
-    // What shows stays shown.
-    if (ready >= shownBefore && shown > 0 && over) break;
+    if (shown > 0 && (spent + cost > TABLE_PARSE_BUDGET || shown + chars > TABLE_SHOW_BUDGET)) break;
     spent += cost;
     shown += chars;
   }
   const [, parseMore] = useReducer((k: number) => k + 1, 0);
   useEffect(() => {
-    const pending = ready < starts.length;
-    const framed = parsed.current.generation === generation ? parsed.current.framed : 0;
-    parsed.current = { generation, count: ready, framed: pending ? framed : ready };
-    if (!pending) return;
-    // Rows added in tasks before a frame are laid out together in it.
-    return afterNextFrame(parseMore, () => {
-      parsed.current.framed = parsed.current.count;
-    });
+    parsed.current = { generation, count: ready };
+    // After the next frame: rows added in tasks before it would be laid out together.
+    if (ready < starts.length) return afterNextFrame(parseMore);
   }, [generation, ready, starts.length]);
   const contained = growing && n > CONTAINED_AFTER_ROWS;
   // Definitions only matter to text with a bracket; leaving them out elsewhere keeps the memo.
