@@ -368,24 +368,25 @@ describe('a growing table', () => {
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((run) => frames.push(run));
     try {
       const { container } = render(<MarkdownView text={table} />);
-      const rows = () => [...container.querySelectorAll('tbody tr')];
-      const chars = (trs: Element[]) =>
-        trs.reduce((n, tr) => n + (table.split('\n')[rows().indexOf(tr) + 2] as string).length, 0);
-      const shownAt: number[] = [rows().length];
-      expect(chars(rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+      const rows = () => container.querySelectorAll('tbody tr').length;
+      // Characters of the body rows from `from` up to `to`.
+      const lines = table.split('\n').slice(2);
+      const chars = (from: number, to: number) =>
+        lines.slice(from, to).reduce((sum, row) => sum + row.length, 0);
+      const shownAt: number[] = [rows()];
+      expect(chars(0, rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
       while (container.querySelector('table[data-pending]') && shownAt.length < 100) {
         // Tasks alone show nothing more: the next rows wait for a frame.
         await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-        expect(rows()).toHaveLength(shownAt.at(-1) as number);
+        expect(rows()).toBe(shownAt.at(-1));
         await act(async () => {
           for (const run of frames.splice(0)) run(performance.now());
           await new Promise((resolve) => setTimeout(resolve, 5));
         });
-        const now = rows();
-        expect(chars(now.slice(shownAt.at(-1)))).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
-        shownAt.push(now.length);
+        expect(chars(shownAt.at(-1) as number, rows())).toBeLessThanOrEqual(TABLE_SHOW_BUDGET);
+        shownAt.push(rows());
       }
-      expect(rows()).toHaveLength(200);
+      expect(rows()).toBe(200);
       expect(shownAt.length).toBeGreaterThan(10);
     } finally {
       raf.mockRestore();
