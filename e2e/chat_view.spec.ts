@@ -1,5 +1,6 @@
 // The chat view in Chromium on its test page (#chat-test): the socket, uploads and
 // pickers are in-memory stand-ins that this file drives through `window.__chatTest`.
+import type { Locator } from '@playwright/test';
 import { expect, type Page, test } from './fixtures';
 
 type Signal = { kind: string; frame?: string };
@@ -55,6 +56,53 @@ const texts = {
     pro: 'پلن پرو',
   },
 } as const;
+
+/** The widths of a table's grid lines: each is one cell's border, or two cells' side by side. */
+const gridLines = (table: Locator) =>
+  table.evaluate((t) => {
+    const width = (el: Element, side: string) =>
+      Number.parseFloat(getComputedStyle(el).getPropertyValue(`border-${side}-width`));
+    const widths = new Set<number>();
+    const rows = [...t.querySelectorAll('tr')];
+    for (const tr of rows) {
+      const cells = [...tr.children].sort(
+        (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+      );
+      widths.add(width(cells[0] as Element, 'left')).add(width(cells.at(-1) as Element, 'right'));
+      for (let i = 1; i < cells.length; i++)
+        widths.add(width(cells[i - 1] as Element, 'right') + width(cells[i] as Element, 'left'));
+    }
+    for (let c = 0; c < (rows[0]?.children.length ?? 0); c++) {
+      const column = rows.map((tr) => tr.children[c] as Element);
+      widths.add(width(column[0] as Element, 'top')).add(width(column.at(-1) as Element, 'bottom'));
+      for (let r = 1; r < column.length; r++)
+        widths.add(width(column[r - 1] as Element, 'bottom') + width(column[r] as Element, 'top'));
+    }
+    return [...widths];
+  });
+
+/**
+ * How far, at most, a table's cells are from a grid: each cell's sides at its column's head
+ * cell's, each row's cells of one height, each row right below the one before.
+ */
+const offGrid = (table: Locator) =>
+  table.evaluate((t) => {
+    const heads = [...t.querySelectorAll('th')].map((th) => th.getBoundingClientRect());
+    let off = 0;
+    let bottom: number | null = null;
+    for (const tr of t.querySelectorAll('tbody tr')) {
+      const cells = [...tr.children].map((td) => td.getBoundingClientRect());
+      cells.forEach((cell, i) => {
+        const head = heads[i] as DOMRect;
+        off = Math.max(off, Math.abs(cell.left - head.left), Math.abs(cell.right - head.right));
+        off = Math.max(off, Math.abs(cell.top - (cells[0] as DOMRect).top));
+        off = Math.max(off, Math.abs(cell.bottom - (cells[0] as DOMRect).bottom));
+      });
+      if (bottom !== null) off = Math.max(off, Math.abs((cells[0] as DOMRect).top - bottom));
+      bottom = (cells[0] as DOMRect).bottom;
+    }
+    return off;
+  });
 
 const answer = (id: string, body: string) => `[!Assistant:Text!][${id}] ${body}`;
 
@@ -194,33 +242,59 @@ for (const lang of ['english', 'farsi'] as const) {
       await expect(table.locator('td > div')).toHaveCount(0);
       // Each line of the grid is one cell's border of 1px, between cells and around the table,
       // in either direction of text.
-      const lines = await table.evaluate((t) => {
-        const width = (el: Element, side: string) =>
-          Number.parseFloat(getComputedStyle(el).getPropertyValue(`border-${side}-width`));
-        const widths = new Set<number>();
-        const rows = [...t.querySelectorAll('tr')];
-        for (const tr of rows) {
-          const cells = [...tr.children].sort(
-            (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
-          );
-          widths.add(width(cells[0] as Element, 'left')).add(width(cells.at(-1) as Element, 'right'));
-          for (let i = 1; i < cells.length; i++)
-            widths.add(width(cells[i - 1] as Element, 'right') + width(cells[i] as Element, 'left'));
-        }
-        for (let c = 0; c < (rows[0]?.children.length ?? 0); c++) {
-          const column = rows.map((tr) => tr.children[c] as Element);
-          widths.add(width(column[0] as Element, 'top')).add(width(column.at(-1) as Element, 'bottom'));
-          for (let r = 1; r < column.length; r++)
-            widths.add(width(column[r - 1] as Element, 'bottom') + width(column[r] as Element, 'top'));
-        }
-        return [...widths];
-      });
-      expect(lines).toEqual([1]);
+      expect(await gridLines(table)).toEqual([1]);
       await expect(table.locator('tbody a').last()).toHaveAttribute('href', 'https://example.com/59');
       // A link in a row opens outside the app, as links elsewhere in answers do.
       await table.locator('tbody a').last().click();
       await expect.poll(() => opened).toEqual(['https://example.com/59']);
       await expect(table).toBeVisible();
+    });
+
+    test('a long table streamed a row at a time lays out its later rows apart, in the same grid', async ({
+      page,
+      backend,
+      shot,
+    }) => {
+      await open(page, backend.url, { lang, theme: lang === 'english' ? 'dark' : 'light' });
+      await sendPrompt(page, lang);
+      const [name, note] = lang === 'english' ? ['Row', 'a note on row'] : ['ردیف', 'یادداشتی برای ردیف'];
+      const head = `| ${name} | # | ${note} |\n| --- | ---: | --- |`;
+      const rows = Array.from({ length: 80 }, (_, i) => `| **${name} ${i}** | \`${i * 7}\` | ${note} ${i} |`);
+      // One row a frame, a longer one now and then.
+      rows[50] = `| ${name} 50 | 350 | ${note} 50, which is a good deal longer than the others |`;
+      const table = page.locator('[data-testid=message-list] table');
+      for (let n = 1; n <= rows.length; n++)
+        await push(page, { kind: 'chunk', frame: answer('43', [head, ...rows.slice(0, n)].join('\n')) });
+      await expect(table.locator('tbody tr')).toHaveCount(80);
+      await expect(table).not.toHaveAttribute('data-pending');
+      const apart = table
+        .locator('tbody')
+        .evaluateAll((groups) => groups.map((group) => getComputedStyle(group).display));
+      expect((await apart).filter((display) => display === 'grid').length).toBeGreaterThan(1);
+      expect(await offGrid(table)).toBeLessThan(0.5);
+      expect(await gridLines(table)).toEqual([1]);
+      // The long row wraps within the columns the rows above it set.
+      const long = table.locator('tbody tr').nth(50).locator('td').last();
+      expect(await long.evaluate((td) => td.getBoundingClientRect().height)).toBeGreaterThan(
+        await table
+          .locator('tbody tr')
+          .nth(49)
+          .locator('td')
+          .last()
+          .evaluate((td) => td.getBoundingClientRect().height),
+      );
+      await table.locator('tbody tr').nth(50).scrollIntoViewIfNeeded();
+      await shot('long-table-runs');
+      // Finished, the table is one table again.
+      await push(page, { kind: 'completed', frame: '[END@@]' });
+      await expect
+        .poll(() =>
+          table.locator('tbody').evaluateAll((groups) => groups.map((g) => getComputedStyle(g).display)),
+        )
+        .not.toContain('grid');
+      await expect(table.locator('tbody strong')).toHaveCount(79);
+      expect(await offGrid(table)).toBeLessThan(0.5);
+      expect(await gridLines(table)).toEqual([1]);
     });
 
     test('stop, then the modes and their labels, image generation', async ({ page, backend, shot }) => {

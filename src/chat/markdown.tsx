@@ -14,7 +14,7 @@ import type { Components, Options } from 'react-markdown';
 import { platform } from '../platform/registry';
 import { afterNextFrame, nextTask } from './draw_pacer';
 import styles from './markdown.module.css';
-import { plainTable, TableView } from './markdown_table';
+import { plainTable, TableView, tableHeadInMaking } from './markdown_table';
 
 interface Renderer {
   Markdown: ComponentType<Options>;
@@ -23,6 +23,17 @@ interface Renderer {
 
 let loaded: Renderer | null = null;
 let loading: Promise<Renderer> | null = null;
+
+// The parser's first table, marks and links cost it several times what later ones do,
+// as the engine compiles their code then: a small sample, parsed a few times when the
+// page is idle, takes that out of the first answer that has them.
+const WARM_UP = '| a | b |\n| - | :-: |\n| **b** _c_ | `d` [e](https://e.com) *f* |';
+const WARM_UPS = 3;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 
 /** The Markdown renderer is loaded on first use, away from the app's first chunk. */
 export function loadMarkdownRenderer(): Promise<Renderer> {
@@ -39,6 +50,10 @@ export function loadMarkdownRenderer(): Promise<Renderer> {
       }
     }
     loaded = { Markdown: md.default, plugins: [cachedGfm as never] };
+    whenIdle(() => {
+      for (let i = 0; i < WARM_UPS; i++)
+        md.default({ children: WARM_UP, remarkPlugins: loaded?.plugins ?? [] });
+    });
     return loaded;
   });
   return loading;
@@ -484,6 +499,8 @@ const Block = memo(function Block({
         growing={growing}
       />
     );
+  const headInMaking = table === null ? tableHeadInMaking(text) : null;
+  if (headInMaking !== null) return <TextParagraph text={headInMaking} />;
   const { Markdown, plugins } = renderer;
   // An open code fence (a growing answer) would swallow the definitions as code.
   const source = links !== '' && text.includes('[') && !opened(text) ? `${text}\n\n${links}` : text;

@@ -29,12 +29,22 @@ vi.mock('react-markdown', async (importOriginal) => {
 });
 
 const { loadMarkdownRenderer, MarkdownView } = await import('./markdown');
-const { CONTAINED_AFTER_ROWS, extendRowParts, plainTable, TABLE_PARSE_BUDGET, TABLE_SHOW_BUDGET } =
-  await import('./markdown_table');
+const {
+  CONTAINED_AFTER_ROWS,
+  extendRowParts,
+  JOINED_AT_MOST,
+  plainTable,
+  RUNS_TOGETHER,
+  TABLE_PARSE_BUDGET,
+  TABLE_SHOW_BUDGET,
+  tableHeadInMaking,
+} = await import('./markdown_table');
 const { default: styles } = await import('./markdown.module.css');
 
 beforeAll(async () => {
   await loadMarkdownRenderer();
+  // Loaded, the renderer parses a sample once, when the page is idle: not within a test.
+  await vi.waitFor(() => expect(spy.parses).toBe(3));
 });
 beforeEach(() => {
   spy.fast = true;
@@ -226,6 +236,29 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     expect(fastFrames).toBeGreaterThan(table.length - table.indexOf('|\n| a') - 2);
   });
 
+  it('at every moment of a streamed table of text, without the parser, its head included', async () => {
+    const table =
+      '| Name | Cost | Note |\n| :--- | ---: | :-: |\n| apple | 12 | red |\n| pear | 7 | a ripe one |';
+    for (let n = 1; n <= table.length; n++) {
+      spy.texts = [];
+      spy.fast = true;
+      const { container, unmount } = render(<MarkdownView text={table.slice(0, n)} />);
+      await settle(container);
+      const fast = container.innerHTML;
+      unmount();
+      expect(spy.texts).toEqual([]);
+      expect(fast).toBe(await html(table.slice(0, n), false));
+    }
+    // Anything more than text in the head, or a delimiter row of other characters, is the renderer's.
+    for (const text of [
+      '| *Name* | Cost |\n| :-',
+      '| Name | Cost |\n| --- | x',
+      '| a |  \n| -',
+      '| a \\| b |\n|',
+    ])
+      expect(tableHeadInMaking(text)).toBeNull();
+  });
+
   it('on random tables made of the characters that matter', async () => {
     const random = seededRandom(7);
     const pieces = [
@@ -294,6 +327,9 @@ function markedTable(rows: number): string {
   for (let i = 0; i < rows; i++) lines.push(`| __row ${i}__ | \`${i * 7}\` | a [note](https://e.com/${i}) |`);
   return lines.join('\n');
 }
+
+/** The markup with a table's row groups as one, as the renderer makes it. */
+const oneRowGroup = (markup: string) => markup.replaceAll('</tbody><tbody>', '');
 
 describe('a growing table', () => {
   it('parses only its growing last row on each frame', async () => {
@@ -442,7 +478,7 @@ describe('a growing table', () => {
     await settle(container);
     expect(contained().indexOf(true)).toBe(CONTAINED_AFTER_ROWS);
     expect(contained().filter(Boolean)).toHaveLength(1);
-    const last = container.querySelector('tbody tr:last-child');
+    const last = [...container.querySelectorAll('tbody tr')].at(-1);
     expect([...(last?.children ?? [])].map((td) => td.firstElementChild?.className)).toEqual([
       styles.growingCell,
       styles.growingCell,
@@ -453,16 +489,62 @@ describe('a growing table', () => {
     const plain = `${long}\n| a plain row | 1 | x |`;
     rerender(<MarkdownView text={plain} growing />);
     expect(contained().indexOf(true)).toBe(CONTAINED_AFTER_ROWS + 1);
-    expect(container.querySelector('tbody tr:last-child td div')?.textContent).toBe('a plain row');
-    // Finished, the answer renders as the renderer makes it.
+    expect([...container.querySelectorAll('tbody tr td div')].at(-3)?.textContent).toBe('a plain row');
+    // Finished, the answer renders as the renderer makes it (in more than one row group).
     rerender(<MarkdownView text={plain} />);
     expect(contained().some(Boolean)).toBe(false);
-    expect(container.innerHTML).toBe(await html(plain, false));
+    expect(oneRowGroup(container.innerHTML)).toBe(await html(plain, false));
     // A short table's rows size their columns as they come.
     const short = markedTable(CONTAINED_AFTER_ROWS);
     rerender(<MarkdownView text={short} growing />);
     await settle(container);
     expect(contained().some(Boolean)).toBe(false);
+  });
+
+  it('streamed long, lays out its later rows in runs of their own, which join the others when it is finished', async () => {
+    const together = RUNS_TOGETHER * 16;
+    const runs = (container: HTMLElement) =>
+      [...container.querySelectorAll('tbody')].map((group) => [group.className, group.rows.length]);
+    for (const [rows, joined] of [
+      [together + JOINED_AT_MOST, true],
+      [together + JOINED_AT_MOST + 17, false],
+    ] as const) {
+      const table = markedTable(rows);
+      const lines = table.split('\n');
+      const { container, rerender, unmount } = render(
+        <MarkdownView text={lines.slice(0, 3).join('\n')} growing />,
+      );
+      for (let n = 4; n <= lines.length; n++)
+        rerender(<MarkdownView text={lines.slice(0, n).join('\n')} growing />);
+      await settle(container);
+      // The first rows lay out as one table; each later run of 16 on its own, in the head's columns.
+      expect(runs(container)[0]).toEqual(['', together]);
+      expect(runs(container).slice(1)).toEqual(
+        Array.from({ length: Math.ceil((rows - together) / 16) }, (_, i) => [
+          styles.tableRun,
+          Math.min(16, rows - together - 16 * i),
+        ]),
+      );
+      const element = container.querySelector('table') as HTMLTableElement;
+      expect(element.style.getPropertyValue('--table-columns')).toBe('0px 0px 0px');
+      const late = [...container.querySelectorAll('tbody tr')].at(-2);
+      rerender(<MarkdownView text={table} />);
+      await settle(container);
+      // No row mounts again; finished, the runs join the others if that is few rows to lay out anew.
+      expect([...container.querySelectorAll('tbody tr')].at(-2)).toBe(late);
+      expect(
+        new Set(
+          runs(container)
+            .slice(1)
+            .map(([className]) => className),
+        ),
+      ).toEqual(new Set([joined ? '' : styles.tableRun]));
+      expect(element.style.getPropertyValue('--table-columns')).toBe(joined ? '' : '0px 0px 0px');
+      if (joined) expect(oneRowGroup(container.innerHTML)).toBe(await html(table, false));
+      unmount();
+    }
+    // A table that arrives whole and finished is one table, as the renderer makes it.
+    expect(await expectSameAsRenderer(markedTable(200))).toBe(true);
   });
 
   it("while streamed, only the answer's last block is growing", async () => {

@@ -4,6 +4,7 @@ import {
   memo,
   type ReactNode,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
 } from 'react';
@@ -54,6 +55,24 @@ export function plainTable(block: string): TableBlock | null {
   const cells = cellCount(header);
   if (cells === 0 || cells !== (delimiter.match(/-+/g) ?? []).length) return null;
   return { head: `${header}\n${delimiter}`, rows: lines.slice(2) };
+}
+
+/**
+ * The text of a block that is a table's head in the making, a plain header row and
+ * perhaps the start of its delimiter row, which the renderer shows as one paragraph of
+ * that text (it is no table yet); or null. A streamed table shows so without the parser.
+ */
+export function tableHeadInMaking(block: string): string | null {
+  const lines = block.split('\n');
+  const [header, delimiter] = lines as [string, string | undefined];
+  if (lines.length > 2 || !header.startsWith('|') || NOT_PLAIN.test(block) || block.includes('\\'))
+    return null;
+  if (
+    delimiter !== undefined &&
+    (!/^\|[ \t:|-]*$/.test(delimiter) || /[ \t]$/.test(header) || plainTable(block))
+  )
+    return null;
+  return block.replace(/[ \t]+$/, '');
 }
 
 type Alignment = 'left' | 'center' | 'right' | undefined;
@@ -352,7 +371,23 @@ const TablePart = memo(function TablePart({
   urlTransform: UrlTransform;
   renderer: Renderer;
 }) {
-  if (rows !== null) {
+  if (rows === null) {
+    const align = alignments(head.slice(head.indexOf('\n') + 1));
+    const cells = simpleCells(head.slice(0, head.indexOf('\n')), align.length);
+    if (cells !== null)
+      return (
+        <thead>
+          <tr>
+            {cells.map((cell, j) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
+              <th key={j} style={align[j] && { textAlign: align[j] }}>
+                {cell.map((piece, k) => inlineElement(piece, k, components, urlTransform))}
+              </th>
+            ))}
+          </tr>
+        </thead>
+      );
+  } else {
     const align = alignments(head.slice(head.indexOf('\n') + 1));
     const simple = rows.split('\n').map((row) => simpleCells(row, align.length));
     // Rows of text and marks of one reading show without parsing them.
@@ -395,8 +430,24 @@ interface PartProps {
   links: string;
 }
 
-/** Parts render in runs of this many, so that a render of the table goes through the last run only. */
-const PARTS_PER_RUN = 32;
+/**
+ * Parts render in runs of at least this many rows (a run starts at the first part past
+ * them), so that a render of the table goes through the last run only.
+ */
+const RUN_ROWS = 16;
+
+/**
+ * Runs of a streamed table that lay out as one table; each later run lays out on its own
+ * while the table streams, in the columns these set. The browser lays out every row of
+ * a table at any change to it, and a long table would make every frame longer.
+ */
+export const RUNS_TOGETHER = 2;
+
+/**
+ * Rows of a finished table's own runs that may join the others at once (the page then
+ * builds their layout anew, in one task: about a millisecond a row on a mid-range phone).
+ */
+export const JOINED_AT_MOST = 64;
 
 type Shared = Pick<Parameters<typeof TablePart>[0], 'head' | 'components' | 'urlTransform' | 'renderer'>;
 
@@ -466,25 +517,72 @@ export function TableView({
   const linksFor = (text: string) => (links !== '' && text.includes('[') ? links : '');
   const shared = { head: table.head, components, urlTransform, renderer };
   const runs: PartProps[][] = [];
-  for (let k = 0; k < ready; k++) {
+  for (let k = 0, runStart = -RUN_ROWS; k < ready; k++) {
     const text = texts[k] as string;
-    const part = { start: starts[k] as number, rows: text, growing: contained && k === starts.length - 1 };
-    if (k % PARTS_PER_RUN === 0) runs.push([]);
+    const start = starts[k] as number;
+    const part = { start, rows: text, growing: contained && k === starts.length - 1 };
+    if (start - runStart >= RUN_ROWS) {
+      runs.push([]);
+      runStart = start;
+    }
     runs[runs.length - 1]?.push({ ...part, links: linksFor(text) });
   }
+  // Once a streamed table has runs of its own, it keeps their row groups, so that no row
+  // mounts again. Finished, they join the others, unless the page would then build the
+  // layout of too many rows anew at once: they then keep the first rows' columns.
+  const split = useRef({ generation, on: false });
+  if (split.current.generation !== generation) split.current = { generation, on: false };
+  if (growing && runs.length > RUNS_TOGETHER) split.current.on = true;
+  const together = split.current.on ? runs.slice(0, RUNS_TOGETHER) : runs;
+  const own = split.current.on ? runs.slice(RUNS_TOGETHER) : [];
+  const apart = split.current.on && (growing || n - (own[0]?.[0]?.start ?? n) > JOINED_AT_MOST);
+  const columns = useColumns(apart);
   return (
     <>
-      <table data-pending={ready < starts.length ? '' : undefined}>
+      <table ref={columns} data-pending={ready < starts.length ? '' : undefined}>
         <TablePart {...shared} rows={null} growing={false} links={linksFor(table.head)} />
         {ready > 0 && (
           <tbody>
-            {runs.map((run) => (
+            {together.map((run) => (
               <PartRun key={run[0]?.start} parts={run} {...shared} />
             ))}
           </tbody>
         )}
+        {own.map((run) => (
+          <tbody key={run[0]?.start} className={apart ? styles.tableRun : undefined}>
+            <PartRun parts={run} {...shared} />
+          </tbody>
+        ))}
       </table>
       {footnoteCall && '\n'}
     </>
   );
+}
+
+/**
+ * While `on`, gives the table the widths of its columns as its head cells have them, as
+ * `--table-columns`, and keeps them up to date.
+ */
+function useColumns(on: boolean) {
+  const ref = useRef<HTMLTableElement>(null);
+  useLayoutEffect(() => {
+    const table = ref.current;
+    const heads = [...(table?.querySelectorAll(':scope > thead > tr > th') ?? [])];
+    if (!on || !table || heads.length === 0) return;
+    // Before the first paint of the runs apart: the head lays out with the first runs alone.
+    const measure = () =>
+      table.style.setProperty(
+        '--table-columns',
+        heads.map((th) => `${th.getBoundingClientRect().width}px`).join(' '),
+      );
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    for (const th of heads) observer?.observe(th);
+    return () => {
+      observer?.disconnect();
+      table.style.removeProperty('--table-columns');
+      if (table.style.length === 0) table.removeAttribute('style');
+    };
+  }, [on]);
+  return ref;
 }

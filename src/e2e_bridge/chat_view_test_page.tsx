@@ -211,9 +211,11 @@ function quantile(sorted: number[], q: number): number {
 /** Streams `text` as cumulative frames of `chunk` characters and times each one. */
 async function bench(text: string, chunk = 20) {
   await Promise.all([loadMarkdownRenderer(), loadKatex()]);
+  // Out of the task that made this call: taking in its long text is the harness's work.
+  await yieldToBrowser();
+  const longTasks = watchLongTasks();
   const conversation = 'bench';
   flushSync(() => socket.emit({ kind: 'chunk', frame: `[!Assistant:Text!][${conversation}] ` }));
-  const longTasks = watchLongTasks();
   const times: number[] = [];
   const started = performance.now();
   for (let end = chunk; end <= text.length + chunk - 1; end += chunk) {
