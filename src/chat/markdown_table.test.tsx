@@ -141,6 +141,10 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     ['a header of one pipe', '|\n|-|', false],
     ['a delimiter with a gap', '| a |\n| - - |', false],
     ['only a header', '| a | b |', false],
+    ['a head in the making', '| a | b |\n| :-- |', false],
+    ['a head in the making with blanks at its end', '| a | b |\n| :-- |  ', false],
+    ['a delimiter row with more cells than the head', '| a | b |\n|-|-|-|', false],
+    ['a head in the making with blanks before its line break', '| a | b | \n| -', false],
   ])('%s', async (_case, text, fast) => {
     expect(await expectSameAsRenderer(text)).toBe(fast);
   });

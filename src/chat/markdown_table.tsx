@@ -65,8 +65,7 @@ export function plainTable(block: string): TableBlock | null {
 export function tableHeadInMaking(block: string): string | null {
   const lines = block.split('\n');
   const [header, delimiter] = lines as [string, string | undefined];
-  if (lines.length > 2 || !header.startsWith('|') || NOT_PLAIN.test(block) || block.includes('\\'))
-    return null;
+  if (lines.length > 2 || !header.startsWith('|') || NOT_PLAIN.test(block)) return null;
   if (
     delimiter !== undefined &&
     (!/^\|[ \t:|-]*$/.test(delimiter) || /[ \t]$/.test(header) || plainTable(block))
