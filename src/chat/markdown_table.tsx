@@ -370,41 +370,27 @@ const TablePart = memo(function TablePart({
   urlTransform: UrlTransform;
   renderer: Renderer;
 }) {
-  if (rows === null) {
-    const align = alignments(head.slice(head.indexOf('\n') + 1));
-    const cells = simpleCells(head.slice(0, head.indexOf('\n')), align.length);
-    if (cells !== null)
-      return (
-        <thead>
-          <tr>
-            {cells.map((cell, j) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
-              <th key={j} style={align[j] && { textAlign: align[j] }}>
-                {cell.map((piece, k) => inlineElement(piece, k, components, urlTransform))}
-              </th>
-            ))}
-          </tr>
-        </thead>
-      );
-  } else {
-    const align = alignments(head.slice(head.indexOf('\n') + 1));
-    const simple = rows.split('\n').map((row) => simpleCells(row, align.length));
-    // Rows of text and marks of one reading show without parsing them.
-    if (simple.every((cells) => cells !== null))
-      return simple.map((cells, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a part's rows only grow at the end
-        <tr key={i}>
-          {cells.map((cell, j) => {
-            const content = cell.map((piece, k) => inlineElement(piece, k, components, urlTransform));
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
-              <td key={j} style={align[j] && { textAlign: align[j] }}>
-                {growing ? <div className={styles.growingCell}>{content}</div> : content}
-              </td>
-            );
-          })}
-        </tr>
-      ));
+  const newline = head.indexOf('\n');
+  const align = alignments(head.slice(newline + 1));
+  // The head, or rows of text and marks of one reading, show without parsing them.
+  const simple = (rows ?? head.slice(0, newline)).split('\n').map((row) => simpleCells(row, align.length));
+  if (simple.every((cells) => cells !== null)) {
+    const Cell = rows === null ? 'th' : 'td';
+    const shown = simple.map((cells, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a part's rows only grow at the end
+      <tr key={i}>
+        {cells.map((cell, j) => {
+          const content = cell.map((piece, k) => inlineElement(piece, k, components, urlTransform));
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: cells are places in the row
+            <Cell key={j} style={align[j] && { textAlign: align[j] }}>
+              {growing ? <div className={styles.growingCell}>{content}</div> : content}
+            </Cell>
+          );
+        })}
+      </tr>
+    ));
+    return rows === null ? <thead>{shown}</thead> : shown;
   }
   const { Markdown, plugins } = renderer;
   // Alone under the same head, rows render as within the whole table: GFM parses every cell on its own.
