@@ -177,47 +177,92 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
     ['**a*b**', true],
     ['``a``', true],
     ['`a``b`', true],
-    ['`open', true],
     ['![image](https://example.com/a.png)', true],
     ['[^n](https://e.com)', true],
     ['[a](b c)', true],
     ['[a](<b>)', true],
     ['[a](https://e.com/%20)', true],
     ['[a](b(c))', true],
-    ['[a] and [a][b]', true],
+    ['[a] and [a][b] (b)', true],
     ['[**a**](b)', true],
     ['**[a](b)**', true],
     ['__a__ and _b_', true],
     ['~~a~~', true],
     ['**www.example.com**', true],
     ['[a@b.c](mailto:a@b.c)', true],
-    ['**a', true],
+    ['**a*', true],
+    // Marks still being typed, which nothing after them closes, are text.
+    ['**a', false],
+    ['`open', false],
+    ['``open', false],
+    ['`a` b` **c** *', false],
+    ['[a] and [a][b] and [^c] ![d', false],
+    ['a [note](https://', false],
+    // Web addresses the renderer links, and those it may read otherwise.
+    ['a [note](https://www.e-x.com/a-b/1 and http://e//', false],
+    ['https://e.com.', true],
+    ['https://e_x.com', true],
+    ['https://-e.com', true],
+    ['(https://e.com)', true],
+    ['xhttps://e.com', true],
+    ['`x`https://e.com', true],
   ])('a cell of %s: parsed %s', async (cell, parsed) => {
     expect(await rowsParsed(cell)).toBe(parsed);
   });
 
-  it('on random cells of marks', async () => {
-    const random = seededRandom(11);
-    const pieces = [
-      '**',
-      '*',
-      '`',
-      '[',
-      '](https://e.com/a)',
-      '](b c)',
-      '](',
-      ')',
-      'a',
-      'b',
-      ' ',
-      ' ',
-      '!',
-      '^',
-      '_',
-      '"',
-      '|',
-      'ب',
-    ];
+  it.each<[string, number, string[]]>([
+    [
+      'marks',
+      11,
+      [
+        '**',
+        '*',
+        '`',
+        '[',
+        '](https://e.com/a)',
+        '](b c)',
+        '](',
+        ')',
+        'a',
+        'b',
+        ' ',
+        ' ',
+        '!',
+        '^',
+        '_',
+        '"',
+        '|',
+        'ب',
+      ],
+    ],
+    [
+      'web addresses',
+      13,
+      [
+        'https://',
+        'http://',
+        'www.',
+        'e',
+        'x',
+        '1',
+        '.',
+        '-',
+        '/',
+        '_',
+        '(',
+        ')',
+        ' ',
+        ' ',
+        ':',
+        '*',
+        '`',
+        '[',
+        ']',
+        '@',
+      ],
+    ],
+  ])('on random cells of %s', async (_case, seed, pieces) => {
+    const random = seededRandom(seed);
     let unparsed = 0;
     for (let k = 0; k < 300; k++) {
       const cell = Array.from(
@@ -261,6 +306,22 @@ describe('tables shown row by row look exactly as the renderer makes them', () =
       '| a \\| b |\n|',
     ])
       expect(tableHeadInMaking(text)).toBeNull();
+  });
+
+  it('at every moment of a streamed table of marks and links, the parser only for a mark that may still close', async () => {
+    const table =
+      '| Name | Note |\n| --- | --- |\n| **apple 1** | `12` a [note](https://www.e-x.com/1/a) |\n| *pear* | see https://e.com/p x |';
+    const parsed: string[] = [];
+    for (let n = 1; n <= table.length; n++) {
+      spy.texts = [];
+      const fast = await html(table.slice(0, n), true);
+      if (spy.texts.length > 0) parsed.push(table.slice(table.lastIndexOf('\n', n - 1) + 1, n));
+      expect(fast).toBe(await html(table.slice(0, n), false));
+    }
+    // A `*` just typed may close the run before it; an address ending in a dot or a
+    // hyphen is the renderer's to cut.
+    const note = '| **apple 1** | `12` a [note](https://www.';
+    expect(parsed).toEqual(['| **apple 1*', note, `${note}e-`, `${note}e-x.`, '| *pear* | see https://e.']);
   });
 
   it('on random tables made of the characters that matter', async () => {
@@ -343,12 +404,12 @@ describe('a growing table', () => {
     expect(container.querySelectorAll('tbody tr')).toHaveLength(100);
     spy.parses = 0;
     spy.parsed = 0;
-    rerender(<MarkdownView text={`${table}\n| row 100 | *7`} />);
+    rerender(<MarkdownView text={`${table}\n| row 100 | _7`} />);
     expect(spy.parses).toBe(1);
     // The head and the one row that changed.
     expect(spy.parsed).toBeLessThan(100);
     expect(container.querySelectorAll('tbody tr')).toHaveLength(101);
-    expect(container.querySelector('tbody tr:last-child')?.textContent).toBe('row 100*7');
+    expect(container.querySelector('tbody tr:last-child')?.textContent).toBe('row 100_7');
     // A row of text only is not parsed at all.
     spy.parses = 0;
     rerender(<MarkdownView text={`${table}\n| row 100 | 7 | a plain note`} />);

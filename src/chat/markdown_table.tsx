@@ -104,25 +104,55 @@ export type Inline =
 const PLAIN_URL = /^[A-Za-z0-9\-._~:/?#=+,;!$'@]+$/;
 const plainText = (text: string) => !NOT_PLAIN.test(text);
 
+// Words of letters and digits, joined by hyphens.
+const WORD = '[A-Za-z0-9]+(?:-+[A-Za-z0-9]+)*';
+// A web address the renderer links as it stands, ending at a blank or the cell's end,
+// in its plainest form: a host of such words, a path of them.
+const LITERAL_LINK = new RegExp(`^https?://${WORD}(?:\\.${WORD})*(?:/(?:${WORD})?)*(?= |$)`);
+
+/** How many times `c` repeats from `i`. */
+function runAt(text: string, i: number, c: string): number {
+  let end = i;
+  while (text[end] === c) end++;
+  return end - i;
+}
+
 /**
  * A cell's content as pieces, where every mark is one the renderer reads only one way
  * (`**text**` and `*text*` between blanks or the cell's ends, a code span, a link of
- * text to a plain address), or null where it may read it otherwise.
+ * text to a plain address, a plain web address), or null where it may read it otherwise.
+ * A mark still being typed is text where nothing after it could close it: a `*` or
+ * backtick run with none after it; brackets with no `)` after them and no definitions
+ * (`refs`) they could name.
  */
-function inlines(cell: string): Inline[] | null {
+function inlines(cell: string, refs: boolean): Inline[] | null {
   const out: Inline[] = [];
   let text = '';
   const flush = () => {
     if (text === '') return true;
     if (!plainText(text)) return false;
-    out.push(text);
+    literal(text);
     text = '';
     return true;
+  };
+  const literal = (chars: string) => {
+    const last = out.length - 1;
+    if (typeof out[last] === 'string') out[last] += chars;
+    else out.push(chars);
   };
   let i = 0;
   while (i < cell.length) {
     const c = cell[i] as string;
-    if (c === '`') {
+    const run = c === '`' || c === '*' ? runAt(cell, i, c) : 1;
+    if ((c === '`' || c === '*') && !cell.includes(c, i + run)) {
+      if (!flush()) return null;
+      literal(cell.slice(i, i + run));
+      i += run;
+    } else if ((c === '[' || c === ']') && !refs && !cell.includes(')', i)) {
+      if (!flush()) return null;
+      literal(c);
+      i++;
+    } else if (c === '`') {
       const end = cell.indexOf('`', i + 1);
       // Only a span of one backtick on either side.
       if (end <= i + 1 || cell[end + 1] === '`' || !flush()) return null;
@@ -166,8 +196,21 @@ function inlines(cell: string): Inline[] | null {
       out.push({ mark: 'link', text: label, url });
       i = end + 1;
     } else {
-      text += c;
-      i++;
+      const address = c === 'h' && (i === 0 || cell[i - 1] === ' ' || cell[i - 1] === '(');
+      const url = address ? LITERAL_LINK.exec(cell.slice(i))?.[0] : undefined;
+      if (address && /^https?:\/\/$/.test(cell.slice(i))) {
+        // A web address whose host is still to come.
+        if (!flush()) return null;
+        literal(cell.slice(i));
+        i = cell.length;
+      } else if (url !== undefined) {
+        if (!flush()) return null;
+        out.push({ mark: 'link', text: url, url });
+        i += url.length;
+      } else {
+        text += c;
+        i++;
+      }
     }
   }
   return flush() ? out : null;
@@ -186,13 +229,14 @@ function cellsOf(row: string, count: number): string[] {
  * The cells of a body row that holds only text and marks of one reading, as pieces,
  * or null. Such a row shows without the parser.
  */
-export function simpleCells(row: string, count: number): Inline[][] | null {
+export function simpleCells(row: string, count: number, refs: boolean): Inline[][] | null {
   // A backslash could escape a pipe and so move where cells split.
   if (row.includes('\\') || row.includes('\r') || row.includes('\0')) return null;
-  if (!/[`*[]/.test(row)) return NOT_PLAIN.test(row) ? null : cellsOf(row, count).map((cell) => [cell]);
+  if (!/[`*[\]]|:\/\//.test(row))
+    return NOT_PLAIN.test(row) ? null : cellsOf(row, count).map((cell) => [cell]);
   const out: Inline[][] = [];
   for (const cell of cellsOf(row, count)) {
-    const pieces = inlines(cell);
+    const pieces = inlines(cell, refs);
     if (pieces === null) return null;
     out.push(pieces);
   }
@@ -295,9 +339,9 @@ export function extendRowParts(prev: RowParts | null, table: TableBlock): RowPar
 }
 
 /** Characters of a part's rows that need the parser (simple rows need none). */
-function parseCost(rows: readonly string[], cells: number): number {
+function parseCost(rows: readonly string[], cells: number, refs: boolean): number {
   let cost = 0;
-  for (const row of rows) if (simpleCells(row, cells) === null) cost += row.length;
+  for (const row of rows) if (simpleCells(row, cells, refs) === null) cost += row.length;
   return cost;
 }
 
@@ -373,7 +417,9 @@ const TablePart = memo(function TablePart({
   const newline = head.indexOf('\n');
   const align = alignments(head.slice(newline + 1));
   // The head, or rows of text and marks of one reading, show without parsing them.
-  const simple = (rows ?? head.slice(0, newline)).split('\n').map((row) => simpleCells(row, align.length));
+  const simple = (rows ?? head.slice(0, newline))
+    .split('\n')
+    .map((row) => simpleCells(row, align.length, links !== ''));
   if (simple.every((cells) => cells !== null)) {
     const Cell = rows === null ? 'th' : 'td';
     const shown = simple.map((cells, i) => (
@@ -485,7 +531,7 @@ export function TableView({
   const cells = alignments(table.head.slice(table.head.indexOf('\n') + 1)).length;
   let ready = parsed.current.generation === generation ? Math.min(parsed.current.count, starts.length) : 0;
   for (let spent = 0, shown = 0; ready < starts.length; ready++) {
-    const cost = parseCost(table.rows.slice(starts[ready], starts[ready + 1] ?? n), cells);
+    const cost = parseCost(table.rows.slice(starts[ready], starts[ready + 1] ?? n), cells, links !== '');
     const chars = (texts[ready] as string).length;
     if (shown > 0 && (spent + cost > TABLE_PARSE_BUDGET || shown + chars > TABLE_SHOW_BUDGET)) break;
     spent += cost;
