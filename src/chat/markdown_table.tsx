@@ -143,11 +143,12 @@ function inlines(cell: string, refs: boolean): Inline[] | null {
   let i = 0;
   while (i < cell.length) {
     const c = cell[i] as string;
-    const run = c === '`' || c === '*' ? runAt(cell, i, c) : 1;
-    if ((c === '`' || c === '*') && !cell.includes(c, i + run)) {
+    const marks = c === '`' || c === '*';
+    const length = marks ? runAt(cell, i, c) : 1;
+    if (marks && !cell.includes(c, i + length)) {
       if (!flush()) return null;
-      literal(cell.slice(i, i + run));
-      i += run;
+      literal(cell.slice(i, i + length));
+      i += length;
     } else if ((c === '[' || c === ']') && !refs && !cell.includes(')', i)) {
       if (!flush()) return null;
       literal(c);
@@ -197,11 +198,12 @@ function inlines(cell: string, refs: boolean): Inline[] | null {
       i = end + 1;
     } else {
       const address = c === 'h' && (i === 0 || cell[i - 1] === ' ' || cell[i - 1] === '(');
-      const url = address ? LITERAL_LINK.exec(cell.slice(i))?.[0] : undefined;
-      if (address && /^https?:\/\/$/.test(cell.slice(i))) {
+      const rest = address ? cell.slice(i) : '';
+      const url = address ? LITERAL_LINK.exec(rest)?.[0] : undefined;
+      if (address && /^https?:\/\/$/.test(rest)) {
         // A web address whose host is still to come.
         if (!flush()) return null;
-        literal(cell.slice(i));
+        literal(rest);
         i = cell.length;
       } else if (url !== undefined) {
         if (!flush()) return null;
